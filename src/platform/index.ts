@@ -1,0 +1,45 @@
+import type { CameraService } from './camera/types';
+import type { DeviceService } from './device/types';
+import type { FilesService } from './files/types';
+import type { IntegrityService } from './integrity/types';
+import type { LifecycleService } from './lifecycle/types';
+import type { LocationService } from './location/types';
+import type { NetworkService } from './network/types';
+import type { OrientationService } from './orientation/types';
+import type { PermissionService } from './permissions/types';
+import type { PreferenceStoreFactory } from './preferences/types';
+import type { SecureStore } from './secureStore/types';
+import type { SqliteService } from './sqlite/types';
+import type { TelemetryService } from './telemetry/types';
+import type { TimeZoneService } from './timezone/types';
+
+/** Every device service the app uses, chosen once at start-up. */
+export interface PlatformServices {
+  readonly preferences: PreferenceStoreFactory;
+  readonly secureStore: SecureStore;
+  readonly device: DeviceService;
+  readonly location: LocationService;
+  readonly camera: CameraService;
+  readonly lifecycle: LifecycleService;
+  readonly orientation: OrientationService;
+  readonly network: NetworkService;
+  readonly permissions: PermissionService;
+  readonly integrity: IntegrityService;
+  readonly telemetry: TelemetryService;
+  readonly timeZone: TimeZoneService;
+  /** Files of the app; on the web they live in the origin's private file system. */
+  readonly files: () => Promise<FilesService>;
+  /** Loaded on first use: the first page must not carry the SQLite engine. */
+  readonly sqlite: () => Promise<SqliteService>;
+}
+
+let installed: PlatformServices | undefined;
+
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+export function platform(): PlatformServices {
+  if (!installed) throw new Error('Platform services are not installed yet');
+  return installed;
+}

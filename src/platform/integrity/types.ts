@@ -1,0 +1,4 @@
+export interface IntegrityService {
+  /** True when the device is rooted or otherwise tampered with. */
+  isCompromised(): Promise<boolean>;
+}

@@ -1,0 +1,30 @@
+/**
+ * A value as SQLite stores it. Integers and reals stay apart: INTEGER values are `bigint`,
+ * REAL values are `number`, so a reader can tell a stored 1 from a stored 1.0.
+ */
+export type SqlValue = null | bigint | number | string | Uint8Array;
+
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqliteDatabase {
+  readonly path: string;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs an insert and returns the new row id (-1 when no row was inserted). */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs the statements in one transaction: all of them are stored, or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteService {
+  /** Opens (or creates) the database file; a second open of the same path returns the same instance. */
+  open(path: string): Promise<SqliteDatabase>;
+  /** Deletes the database file and forgets an instance open on it. */
+  deleteDatabase(path: string): Promise<void>;
+}

@@ -1,0 +1,211 @@
+import type { PlatformServices } from '../index';
+import type { CameraService, CapturedPhoto } from '../camera/types';
+import type { DeviceInfo, DeviceService } from '../device/types';
+import type { IntegrityService } from '../integrity/types';
+import type { LifecycleEvent, LifecycleService } from '../lifecycle/types';
+import type { LocationService, Position } from '../location/types';
+import { SocketException, type NetworkService } from '../network/types';
+import type { OrientationService } from '../orientation/types';
+import type { Permission, PermissionAnswer, PermissionService } from '../permissions/types';
+import { MemoryPreferenceStore } from '../preferences/memory';
+import type { PreferenceStoreFactory } from '../preferences/types';
+import type { SecureStore } from '../secureStore/types';
+import type { CrashReport, FirebaseOptions, HttpMetric, TelemetryService } from '../telemetry/types';
+import type { TimeZoneService } from '../timezone/types';
+import { MemoryFiles } from './MemoryFiles';
+
+/** Test doubles of every device service. Each records what it was asked. */
+
+export class TestPreferences implements PreferenceStoreFactory {
+  readonly store = new MemoryPreferenceStore();
+  opened = 0;
+  failure: Error | undefined;
+  open(): Promise<MemoryPreferenceStore> {
+    this.opened++;
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.store);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  failure: Error | undefined;
+  read(name: string): Promise<string | undefined> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.values.get(name));
+  }
+  write(name: string, value: string): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.values.set(name, value);
+    return Promise.resolve();
+  }
+  remove(name: string): Promise<void> {
+    this.values.delete(name);
+    return Promise.resolve();
+  }
+}
+
+export class FakeDevice implements DeviceService {
+  id = 'test-device-0001';
+  version = '1.4.0';
+  information: DeviceInfo = { manufacturer: 'Samsung', model: 'SM-A145F', release: '14', sdkLevel: 34 };
+  failure: Error | undefined;
+  deviceId(): Promise<string> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.id);
+  }
+  info(): Promise<DeviceInfo> {
+    return Promise.resolve(this.information);
+  }
+  appVersion(): Promise<string> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.version);
+  }
+}
+
+export class FakeLocation implements LocationService {
+  position: Position | undefined = { latitude: -6.2, longitude: 106.8166667 };
+  currentPosition(): Promise<Position> {
+    return this.position
+      ? Promise.resolve(this.position)
+      : Promise.reject(new Error('Location unavailable'));
+  }
+}
+
+export class FakeCamera implements CameraService {
+  next: CapturedPhoto | undefined;
+  takePicture(): Promise<CapturedPhoto | undefined> {
+    return Promise.resolve(this.next);
+  }
+}
+
+export class FakeLifecycle implements LifecycleService {
+  private readonly listeners = new Set<(event: LifecycleEvent) => void>();
+  subscribe(listener: (event: LifecycleEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(event: LifecycleEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+export class FakeOrientation implements OrientationService {
+  locked = 0;
+  lockPortrait(): Promise<void> {
+    this.locked++;
+    return Promise.resolve();
+  }
+}
+
+export class FakeNetwork implements NetworkService {
+  online = true;
+  lookups = 0;
+  lookup(): Promise<readonly string[]> {
+    this.lookups++;
+    return this.online
+      ? Promise.resolve(['127.0.0.1'])
+      : Promise.reject(new SocketException('Failed host lookup'));
+  }
+}
+
+export class FakePermissions implements PermissionService {
+  readonly requests: (readonly Permission[])[] = [];
+  answer: PermissionAnswer = 'granted';
+  request(permissions: readonly Permission[]): Promise<ReadonlyMap<Permission, PermissionAnswer>> {
+    this.requests.push([...permissions]);
+    return Promise.resolve(new Map(permissions.map((p) => [p, this.answer] as const)));
+  }
+  check(_permission: Permission): Promise<PermissionAnswer> {
+    return Promise.resolve(this.answer);
+  }
+}
+
+export class FakeIntegrity implements IntegrityService {
+  compromised = false;
+  isCompromised(): Promise<boolean> {
+    return Promise.resolve(this.compromised);
+  }
+}
+
+export class RecordingTelemetry implements TelemetryService {
+  readonly crashes: CrashReport[] = [];
+  readonly metrics: { url: string; method: string; code?: number; stopped: boolean }[] = [];
+  initializedWith: FirebaseOptions | undefined;
+  analyticsEnabled = false;
+  initFailure: Error | undefined;
+  initialize(options: FirebaseOptions): Promise<void> {
+    if (this.initFailure) return Promise.reject(this.initFailure);
+    this.initializedWith = options;
+    return Promise.resolve();
+  }
+  recordCrash(report: CrashReport): void {
+    this.crashes.push(report);
+  }
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    this.analyticsEnabled = enabled;
+    return Promise.resolve();
+  }
+  newHttpMetric(url: string, method: string): HttpMetric {
+    const entry: { url: string; method: string; code?: number; stopped: boolean } = {
+      url,
+      method,
+      stopped: false,
+    };
+    this.metrics.push(entry);
+    return {
+      setRequestPayloadSize: () => undefined,
+      setResponsePayloadSize: () => undefined,
+      setResponseContentType: () => undefined,
+      setHttpResponseCode: (code) => {
+        entry.code = code;
+      },
+      start: () => undefined,
+      stop: () => {
+        entry.stopped = true;
+      },
+    };
+  }
+}
+
+export class SettableTimeZone implements TimeZoneService {
+  zone = 'Asia/Jakarta';
+  zoneName(): string {
+    return this.zone;
+  }
+}
+
+export interface TestPlatform extends PlatformServices {
+  readonly preferences: TestPreferences;
+  readonly secureStore: MemorySecureStore;
+  readonly device: FakeDevice;
+  readonly location: FakeLocation;
+  readonly camera: FakeCamera;
+  readonly lifecycle: FakeLifecycle;
+  readonly orientation: FakeOrientation;
+  readonly network: FakeNetwork;
+  readonly permissions: FakePermissions;
+  readonly integrity: FakeIntegrity;
+  readonly telemetry: RecordingTelemetry;
+  readonly timeZone: SettableTimeZone;
+  readonly memoryFiles: MemoryFiles;
+}
+
+/** A fresh set of doubles; the SQLite service is added by tests that need one. */
+export function createTestPlatform(overrides: Partial<PlatformServices> = {}): TestPlatform {
+  const memoryFiles = new MemoryFiles();
+  return {
+    preferences: new TestPreferences(),
+    secureStore: new MemorySecureStore(),
+    device: new FakeDevice(),
+    location: new FakeLocation(),
+    camera: new FakeCamera(),
+    lifecycle: new FakeLifecycle(),
+    orientation: new FakeOrientation(),
+    network: new FakeNetwork(),
+    permissions: new FakePermissions(),
+    integrity: new FakeIntegrity(),
+    telemetry: new RecordingTelemetry(),
+    timeZone: new SettableTimeZone(),
+    memoryFiles,
+    files: () => Promise.resolve(memoryFiles),
+    sqlite: () => Promise.reject(new Error('No SQLite service in this test platform')),
+    ...overrides,
+  } as TestPlatform;
+}

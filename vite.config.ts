@@ -1,0 +1,37 @@
+import { fileURLToPath, URL } from 'node:url';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const flavors = ['sd', 'smp'] as const;
+
+/** Each flavour has its own entry module; the HTML page is shared. */
+function flavorEntry(mode: string): Plugin {
+  const flavor = flavors.find((f) => f === mode) ?? 'sd';
+  return {
+    name: 'arvela-flavor-entry',
+    transformIndexHtml: (html) =>
+      html.replace('/src/app/main.sd.tsx', `/src/app/main.${flavor}.tsx`),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), flavorEntry(mode)],
+  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: `dist/${flavors.find((f) => f === mode) ?? 'sd'}`,
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules register custom elements as a side effect; only the
+      // ones actually imported should stay in the bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1' },
+}));
