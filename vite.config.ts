@@ -3,6 +3,8 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
+import pkg from './package.json' with { type: 'json' };
+
 const flavors = ['sd', 'smp'] as const;
 
 /** Each flavour has its own entry module; the HTML page is shared. */
@@ -17,6 +19,7 @@ function flavorEntry(mode: string): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), flavorEntry(mode)],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]) },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: `dist/${flavors.find((f) => f === mode) ?? 'sd'}`,

@@ -8,5 +8,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    setupFiles: ['src/testSetup.ts'],
   },
 });

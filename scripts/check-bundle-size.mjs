@@ -17,5 +17,7 @@ for (const src of new Set(scripts)) {
   total += size;
   console.log(`${src}: ${(size / 1024).toFixed(1)} KB gzipped`);
 }
-console.log(`first page: ${(total / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`);
+console.log(
+  `first page: ${(total / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`,
+);
 if (scripts.length === 0 || total > budgetBytes) process.exit(1);

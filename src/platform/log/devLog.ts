@@ -4,7 +4,6 @@
  */
 export type LogSink = (line: string) => void;
 
-// eslint-disable-next-line no-console -- the browser console is the developer log
 const consoleSink: LogSink = (line) => console.debug(line);
 
 let sink: LogSink = consoleSink;

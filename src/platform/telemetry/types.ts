@@ -25,7 +25,8 @@ export interface HttpMetric {
 
 /** Crash reports, analytics and HTTP traces. */
 export interface TelemetryService {
-  initialize(options: FirebaseOptions): Promise<void>;
+  /** Without options (a build with no Firebase project) reports go to the developer log. */
+  initialize(options: FirebaseOptions | undefined): Promise<void>;
   recordCrash(report: CrashReport): void;
   setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
   newHttpMetric(url: string, method: string): HttpMetric;

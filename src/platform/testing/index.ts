@@ -10,7 +10,12 @@ import type { Permission, PermissionAnswer, PermissionService } from '../permiss
 import { MemoryPreferenceStore } from '../preferences/memory';
 import type { PreferenceStoreFactory } from '../preferences/types';
 import type { SecureStore } from '../secureStore/types';
-import type { CrashReport, FirebaseOptions, HttpMetric, TelemetryService } from '../telemetry/types';
+import type {
+  CrashReport,
+  FirebaseOptions,
+  HttpMetric,
+  TelemetryService,
+} from '../telemetry/types';
 import type { TimeZoneService } from '../timezone/types';
 import { MemoryFiles } from './MemoryFiles';
 
@@ -46,7 +51,12 @@ export class MemorySecureStore implements SecureStore {
 export class FakeDevice implements DeviceService {
   id = 'test-device-0001';
   version = '1.4.0';
-  information: DeviceInfo = { manufacturer: 'Samsung', model: 'SM-A145F', release: '14', sdkLevel: 34 };
+  information: DeviceInfo = {
+    manufacturer: 'Samsung',
+    model: 'SM-A145F',
+    release: '14',
+    sdkLevel: 34,
+  };
   failure: Error | undefined;
   deviceId(): Promise<string> {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.id);
@@ -130,7 +140,7 @@ export class RecordingTelemetry implements TelemetryService {
   initializedWith: FirebaseOptions | undefined;
   analyticsEnabled = false;
   initFailure: Error | undefined;
-  initialize(options: FirebaseOptions): Promise<void> {
+  initialize(options: FirebaseOptions | undefined): Promise<void> {
     if (this.initFailure) return Promise.reject(this.initFailure);
     this.initializedWith = options;
     return Promise.resolve();

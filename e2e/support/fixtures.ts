@@ -1,0 +1,32 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startViteServer } from './viteServer';
+
+interface WorkerFixtures {
+  /** Origin of a Vite dev server serving the project's test pages. */
+  harnessUrl: string;
+}
+
+/** Animations off, so screenshots and timings don't depend on them. */
+export async function disableAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const style = document.createElement('style');
+    style.textContent =
+      '*, *::before, *::after { animation-duration: 0s !important; transition-duration: 0s !important; }';
+    document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
+  });
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  harnessUrl: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await startViteServer();
+      await use(server.url);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

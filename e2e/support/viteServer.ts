@@ -1,0 +1,15 @@
+import { createServer, type ViteDevServer } from 'vite';
+
+/** Vite's dev server on a free loopback port, for pages that exist only for tests. */
+export async function startViteServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: ViteDevServer = await createServer({
+    configFile: 'vite.config.ts',
+    mode: 'sd',
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Vite server has no port');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}

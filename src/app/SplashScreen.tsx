@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+
+import logo from '#/assets/images/logo.svg';
+import { permissionsInOrder, type PermissionService } from '#/platform/permissions/types';
+import { platform } from '#/platform/index';
+import { devLog } from '#/platform/log/devLog';
+
+import { appVersion } from './appGlobals';
+import { schoolLevelText } from './flavor';
+import { goTo } from './navigate';
+import { RouteName } from './routes';
+import { useController } from './RouteTable';
+import { heightPercent, useScreenSize, widthPercent } from './screenSize';
+import { defineState, StateHolder } from './state';
+
+export type SplashState = Record<string, never>;
+export const SplashState = defineState<SplashState>('SplashState');
+
+export interface SplashDependencies {
+  readonly permissions: PermissionService;
+  /** The stored login flag for the current session, or none. */
+  readonly readLoginFlag: () => Promise<string | undefined>;
+  readonly goTo: (route: string) => void;
+}
+
+/** Runs the splash sequence once: permissions, then the session decides the next screen. */
+export class SplashController extends StateHolder<SplashState> {
+  readonly done: Promise<void>;
+
+  constructor(deps: SplashDependencies) {
+    super(SplashState({}));
+    this.done = this.run(deps);
+  }
+
+  private async run(deps: SplashDependencies): Promise<void> {
+    try {
+      // The answers are not examined: screens that need a permission check it again.
+      await deps.permissions.request(permissionsInOrder);
+    } catch (error) {
+      devLog(`Permission request failed: ${String(error)}`);
+    }
+    let flag: string | undefined;
+    try {
+      flag = await deps.readLoginFlag();
+    } catch (error) {
+      // A flag that cannot be read or decrypted is no session: the participant logs in again.
+      devLog(`Login flag unreadable: ${String(error)}`);
+      flag = undefined;
+    }
+    if (this.isClosed) return;
+    deps.goTo(flag === undefined ? RouteName.auth : RouteName.dashboard);
+  }
+}
+
+let loginFlagReader: () => Promise<string | undefined> = () => Promise.resolve(undefined);
+
+/** The session store supplies the reader once it is installed at start-up. */
+export function setLoginFlagReader(reader: () => Promise<string | undefined>): void {
+  loginFlagReader = reader;
+}
+
+export function SplashScreen(): ReactNode {
+  useController(
+    () =>
+      new SplashController({
+        permissions: platform().permissions,
+        readLoginFlag: () => loginFlagReader(),
+        goTo: (route) => goTo(route),
+      }),
+  );
+  const size = useScreenSize();
+  return (
+    <div className="ion-page arvela-splash" data-testid="splash">
+      <div className="arvela-splash-center">
+        <img src={logo} alt="Logo kompetisi" style={{ height: heightPercent(40, size) }} />
+        <div
+          className="arvela-splash-level"
+          style={{ marginTop: widthPercent(4, size) }}
+          data-testid="school-level"
+        >
+          {schoolLevelText()}
+        </div>
+      </div>
+      <div className="arvela-splash-version" data-testid="version">{`versi ${appVersion()}`}</div>
+    </div>
+  );
+}

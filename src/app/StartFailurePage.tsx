@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+
+/** Shown when the app could not start (storage, version or crash service unavailable). */
+export function StartFailurePage({
+  error,
+  onRetry,
+}: {
+  error: unknown;
+  onRetry: () => void;
+}): ReactNode {
+  return (
+    <div className="arvela-start-failure" data-testid="start-failure">
+      <h1>Aplikasi tidak dapat dimulai</h1>
+      <p>
+        Terjadi kesalahan saat menyiapkan aplikasi. Periksa ruang penyimpanan perangkat, lalu coba
+        lagi.
+      </p>
+      <p className="arvela-start-failure-detail">{String(error)}</p>
+      <button type="button" onClick={onRetry}>
+        COBA LAGI
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+import { DataStateStatus } from '#/model/enumerations';
+
+import type { RefreshConfig } from './ScreenController';
+import { WaveLoader } from './WaveLoader';
+
+export enum LoadingType {
+  normal = 'normal',
+}
+
+/** What a failed page shows: a message, or a complete view of its own. */
+export type ErrorView = { readonly message?: string } | { readonly view: ReactNode };
+export interface EmptyView {
+  readonly message?: string;
+}
+
+export interface StatusPageProps {
+  readonly content: ReactNode;
+  readonly status: DataStateStatus;
+  readonly loadingType?: LoadingType;
+  readonly refresh?: RefreshConfig;
+  readonly errorView?: ErrorView;
+  readonly emptyView?: EmptyView;
+}
+
+/** Page body that switches between content, loading, error and empty views. */
+export function StatusPage(props: StatusPageProps): ReactNode {
+  const body = <StatusBody {...props} />;
+  if (!props.refresh) return body;
+  return <RefreshArea config={props.refresh}>{body}</RefreshArea>;
+}
+
+function StatusBody({ content, status, errorView, emptyView }: StatusPageProps): ReactNode {
+  switch (status) {
+    case DataStateStatus.success:
+    case DataStateStatus.loading:
+      return <>{content}</>;
+    case DataStateStatus.failed:
+      if (errorView && 'view' in errorView) return <>{errorView.view}</>;
+      return <Centered testId="status-error">{errorView?.message ?? 'Error'}</Centered>;
+    case DataStateStatus.empty:
+      return <Centered testId="status-empty">{emptyView?.message ?? 'Empty Data'}</Centered>;
+    case DataStateStatus.initial:
+    case DataStateStatus.boarding:
+      return (
+        <Centered testId="status-loading">
+          <WaveLoader />
+        </Centered>
+      );
+  }
+}
+
+function Centered({ children, testId }: { children: ReactNode; testId: string }): ReactNode {
+  return (
+    <div className="arvela-centered" data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+/** Pull down runs the controller's refresh; the indicator ends when the controller says so. */
+function RefreshArea({ config, children }: { config: RefreshConfig; children: ReactNode }) {
+  const pending = useRef<((event?: unknown) => void) | null>(null);
+  const indicator = useSyncExternalStore(
+    config.controller.subscribe,
+    () => config.controller.pullDown,
+  );
+  useEffect(() => {
+    if (indicator !== 'refreshing' && pending.current) {
+      pending.current();
+      pending.current = null;
+    }
+  }, [indicator]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    pending.current = () => event.detail.complete();
+    config.controller.beginPullDown();
+    config.refresh().catch(() => {
+      config.controller.endPullDown(DataStateStatus.failed);
+    });
+  };
+
+  return (
+    <>
+      <IonRefresher slot="fixed" disabled={!config.pullDownEnabled} onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="arvela-refresh-body" data-refresh-state={indicator}>
+        {children}
+      </div>
+    </>
+  );
+}

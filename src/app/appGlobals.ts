@@ -1,0 +1,24 @@
+import type { PreferenceStore } from '#/platform/preferences/types';
+
+/** Process-wide values set once during start-up. */
+let preferences: PreferenceStore | undefined;
+let version: string | undefined;
+
+export function setPreferenceStore(store: PreferenceStore): void {
+  preferences = store;
+}
+
+export function preferenceStore(): PreferenceStore {
+  if (!preferences) throw new Error('The preference store is not open yet');
+  return preferences;
+}
+
+export function setAppVersion(value: string): void {
+  version = value;
+}
+
+/** Version name of the installed package, without build number. */
+export function appVersion(): string {
+  if (version === undefined) throw new Error('The app version has not been read yet');
+  return version;
+}

@@ -1,0 +1,56 @@
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import './theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { selectPlatform } from '#/platform/select';
+
+import { AppNavigator, browserHistory } from './navigation';
+import { DialogHost, MessageHost } from './overlays';
+import { RootApp } from './RootApp';
+import { RouteName } from './routes';
+import { startApplication, type StartupEnvironment } from './startApplication';
+import { StartFailurePage } from './StartFailurePage';
+
+let root: Root | undefined;
+let container: HTMLElement | undefined;
+
+function freshRoot(options: Parameters<typeof createRoot>[1]): Root {
+  root?.unmount();
+  container ??= document.getElementById('root') ?? document.body;
+  root = createRoot(container, options);
+  return root;
+}
+
+/** The browser's start-up environment: window hooks, React root, failure page. */
+export function browserEnvironment(): StartupEnvironment {
+  return {
+    preparePlatform: () => {
+      setupIonicReact({ mode: 'md' });
+      return selectPlatform();
+    },
+    errorTarget: window,
+    startRoot(onRenderError) {
+      const navigator = new AppNavigator(RouteName.splash, browserHistory());
+      freshRoot({
+        onCaughtError: onRenderError,
+        onUncaughtError: onRenderError,
+      }).render(
+        <RootApp context={{ navigator, messages: new MessageHost(), dialogs: new DialogHost() }} />,
+      );
+    },
+    showStartFailure(error, retry) {
+      freshRoot({}).render(<StartFailurePage error={error} onRetry={retry} />);
+    },
+  };
+}
+
+export function boot(): void {
+  void startApplication(browserEnvironment());
+}

@@ -1,0 +1,5 @@
+import { boot } from './boot';
+import { EnvironmentMode, setCurrentFlavor } from './flavor';
+
+setCurrentFlavor(EnvironmentMode.sd);
+boot();

@@ -1,0 +1,21 @@
+import { navigatorKey } from './overlays';
+
+/** The new screen becomes the only one; back then leaves the app. */
+export function goTo(name: string, args?: unknown): void {
+  const context = navigatorKey.current;
+  if (!context) throw new Error(`No navigation context for goTo ${name}`);
+  context.dialogs.closeAll();
+  context.navigator.goTo(name, args);
+}
+
+/** Pushes a screen over the current one; completes when it is closed. */
+export function openRoute<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  const context = navigatorKey.current;
+  if (!context) return Promise.reject(new Error(`No navigation context for openRoute ${name}`));
+  return context.navigator.openRoute<T>(name, args);
+}
+
+/** Closes the top screen, completing its `openRoute` with the result. */
+export function closeRoute(result?: unknown): boolean {
+  return navigatorKey.current?.navigator.close(result) ?? false;
+}

@@ -1,0 +1,135 @@
+import type { ReactNode } from 'react';
+
+import type { AppNavigator } from './navigation';
+
+/** One message bar: its text, colour and how long it stays. */
+export interface MessageBar {
+  readonly id: number;
+  readonly text: string;
+  readonly color: string;
+  readonly durationMs: number;
+}
+
+/** Shows message bars one after another: a new bar waits behind the visible one. */
+export class MessageHost {
+  private queue: MessageBar[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  get visible(): MessageBar | undefined {
+    return this.queue[0];
+  }
+
+  enqueue(text: string, color: string, durationMs: number): void {
+    this.queue = [...this.queue, { id: this.nextId++, text, color, durationMs }];
+    if (this.queue.length === 1) this.startTimer();
+    this.notify();
+  }
+
+  dismiss(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.queue = this.queue.slice(1);
+    if (this.queue.length > 0) this.startTimer();
+    this.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private startTimer(): void {
+    const bar = this.queue[0];
+    if (bar) this.timer = setTimeout(() => this.dismiss(), bar.durationMs);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface DialogHandle {
+  readonly isMounted: boolean;
+  close(): void;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly dismissOnBackdrop: boolean;
+  readonly onDismiss?: () => void;
+}
+
+/** Modal dialogs over the current screen, the newest on top. */
+export class DialogHost {
+  private open: OpenDialog[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get dialogs(): readonly OpenDialog[] {
+    return this.open;
+  }
+
+  show(
+    content: ReactNode,
+    options: { dismissOnBackdrop?: boolean; onDismiss?: () => void } = {},
+  ): DialogHandle {
+    const dialog: OpenDialog = {
+      id: this.nextId++,
+      content,
+      dismissOnBackdrop: options.dismissOnBackdrop ?? true,
+      onDismiss: options.onDismiss,
+    };
+    this.open = [...this.open, dialog];
+    this.notify();
+    const isMounted = () => this.open.some((d) => d.id === dialog.id);
+    return {
+      get isMounted() {
+        return isMounted();
+      },
+      close: () => this.remove(dialog.id),
+    };
+  }
+
+  /** The backdrop of the top dialog was tapped. */
+  backdropTapped(id: number): void {
+    const dialog = this.open.find((d) => d.id === id);
+    if (dialog?.dismissOnBackdrop) this.remove(id);
+  }
+
+  closeAll(): void {
+    for (const dialog of this.open) this.remove(dialog.id);
+  }
+
+  private remove(id: number): void {
+    const dialog = this.open.find((d) => d.id === id);
+    if (!dialog) return;
+    this.open = this.open.filter((d) => d.id !== id);
+    this.notify();
+    dialog.onDismiss?.();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The navigation context of the running app. Helpers that run outside a screen (message
+ * bar, progress dialog, the HTTP client's session handling) take it from here; without
+ * it they only write their log line.
+ */
+export interface NavigationContext {
+  readonly navigator: AppNavigator;
+  readonly messages: MessageHost;
+  readonly dialogs: DialogHost;
+}
+
+export const navigatorKey: { current: NavigationContext | undefined } = { current: undefined };

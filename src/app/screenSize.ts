@@ -1,0 +1,55 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * The screen's width and height in portrait orientation. Screens size their elements as
+ * percentages of these, and font sizes "relative to the screen" are hundredths of a
+ * third of the width.
+ */
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+let size: ScreenSize = { width: 390, height: 844 };
+const listeners = new Set<() => void>();
+
+function measure(): ScreenSize {
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  return { width: Math.min(w, h), height: Math.max(w, h) };
+}
+
+/** Starts following the window's size; returns the function that stops it. */
+export function observeScreenSize(): () => void {
+  const update = () => {
+    const next = measure();
+    if (next.width === size.width && next.height === size.height) return;
+    size = next;
+    for (const listener of [...listeners]) listener();
+  };
+  size = measure();
+  window.addEventListener('resize', update);
+  return () => window.removeEventListener('resize', update);
+}
+
+export function screenSize(): ScreenSize {
+  return size;
+}
+
+export function useScreenSize(): ScreenSize {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => size,
+  );
+}
+
+export const widthPercent = (percent: number, of: ScreenSize = size): number =>
+  (of.width * percent) / 100;
+export const heightPercent = (percent: number, of: ScreenSize = size): number =>
+  (of.height * percent) / 100;
+/** A font size given relative to the screen: hundredths of a third of the width, in px. */
+export const screenFontSize = (n: number, of: ScreenSize = size): number =>
+  ((of.width / 3) * n) / 100;

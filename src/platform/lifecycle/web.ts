@@ -1,0 +1,19 @@
+import type { LifecycleEvent, LifecycleService } from './types';
+
+/** Page visibility and window focus, the browser's view of the app's lifecycle. */
+export const webLifecycle: LifecycleService = {
+  subscribe(listener: (event: LifecycleEvent) => void) {
+    const onVisibility = () =>
+      listener(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+    const onBlur = () => listener('inactive');
+    const onFocus = () => listener('resumed');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+    };
+  },
+};

@@ -1,0 +1,5 @@
+import type { TimeZoneService } from './types';
+
+export const intlTimeZone: TimeZoneService = {
+  zoneName: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+};
