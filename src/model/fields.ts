@@ -73,7 +73,7 @@ export class Fields {
   }
 
   private required<T>(key: string, expected: string, read: (k: string) => T | undefined): T {
-    const value = read.call(this, key);
+    const value = read(key);
     return value === undefined ? this.fail(key, expected, this.value(key)) : value;
   }
 
@@ -82,7 +82,7 @@ export class Fields {
   }
 
   reqText(key: string): string {
-    return this.required(key, 'text', this.optText);
+    return this.required(key, 'text', (k) => this.optText(k));
   }
 
   /** An integer that fits a JS number exactly; a larger one is refused, never rounded. */
@@ -94,7 +94,7 @@ export class Fields {
   }
 
   reqInt(key: string): number {
-    return this.required(key, 'integer', this.optInt);
+    return this.required(key, 'integer', (k) => this.optInt(k));
   }
 
   optReal(key: string): number | undefined {
@@ -106,7 +106,7 @@ export class Fields {
   }
 
   reqBool(key: string): boolean {
-    return this.required(key, 'boolean', this.optBool);
+    return this.required(key, 'boolean', (k) => this.optBool(k));
   }
 
   /** True only for a value equal to the number 1 (integer or real); anything else is false. */
@@ -126,7 +126,7 @@ export class Fields {
   }
 
   reqDateTime(key: string): DateTime {
-    return this.required(key, 'date-time text', this.optDateTime);
+    return this.required(key, 'date-time text', (k) => this.optDateTime(k));
   }
 
   optList<T>(key: string, readElement: (value: unknown) => T): T[] | undefined {
