@@ -45,7 +45,8 @@ export function defineKey(target: JsonObject, key: string, value: JsonValue): vo
 /** A real written so that it reads back as a real: 1 -> "1.0", 1e21 -> "1e+21". */
 function realText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`A JSON number must be finite, found ${value}`);
-  const text = String(value);
+  // String(-0) is "0"; keep the sign so that the value reads back the same.
+  const text = Object.is(value, -0) ? '-0' : String(value);
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
