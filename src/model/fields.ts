@@ -34,9 +34,9 @@ export function describeValue(value: unknown): string {
   }
 }
 
-type Map = Readonly<Record<string, unknown>>;
+type FieldMap = Readonly<Record<string, unknown>>;
 
-function isMap(value: unknown): value is Map {
+function isMap(value: unknown): value is FieldMap {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -47,7 +47,7 @@ function isMap(value: unknown): value is Map {
 
 /** Reads the values of one record; every error names the record and the key. */
 export class Fields {
-  private readonly map: Map;
+  private readonly map: FieldMap;
 
   constructor(
     readonly record: string,

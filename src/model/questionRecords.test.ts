@@ -53,6 +53,10 @@ describe('Soal', () => {
     ['Soal.minute: expected integer, found text "2"', { minute: '2' }],
     ['Soal.no_soal: expected integer, found real 3.0', { no_soal: 3.0 }],
     ['Soal.decrypted: expected boolean, found integer 1', { decrypted: 1n }],
+    [
+      'Soal.minute: expected safe integer, found integer 1152921504606846976',
+      { minute: 2n ** 60n },
+    ],
     ['PilihanGanda.isi: expected text, found integer 5', { pg: [{ isi: 5n }] }],
     ['Soal.pg: expected array, found text "A"', { pg: 'A' }],
   ])('%s', (message, row) => {
