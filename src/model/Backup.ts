@@ -1,0 +1,131 @@
+import type { FileReader } from '#/platform/files/types';
+
+import { type AnswerRecord, readAnswerRecord, writeAnswerRecord } from './AnswerRecord';
+import {
+  type DataStateStatus,
+  dataStateStatusNames,
+  type Segmented,
+  segmentedNames,
+  type StatusPotential,
+  statusPotentialNames,
+} from './enumerations';
+import { type ExamSchedule, readExamSchedule, writeExamSchedule } from './ExamSchedule';
+import { Fields, int } from './fields';
+import type { JsonObject } from './json';
+import { encodePhotos, type PhotoFile, photoFromBytes } from './PhotoFile';
+import { readSoal, type Soal, writeSoal } from './Soal';
+
+/** The saved progress of one attempt, written every second so that it can resume. */
+export interface Backup {
+  readonly exam: ExamSchedule;
+  readonly segmented: readonly Segmented[];
+  readonly status: DataStateStatus;
+  readonly currentSegmented: number;
+  readonly currentSoal: number;
+  readonly pg: readonly Soal[];
+  readonly isian: readonly Soal[];
+  readonly essay: readonly Soal[];
+  readonly skipSoal: readonly Soal[];
+  readonly skipAnswer: readonly AnswerRecord[];
+  readonly countAnswer: number;
+  readonly countPg: number;
+  readonly countIsian: number;
+  readonly countEssay: number;
+  readonly totalSoal: number;
+  readonly isWaiting: boolean;
+  /** Photos of the question on screen when the record was first built. */
+  readonly currentFiles: readonly PhotoFile[];
+  /** The segment clock's "HH:mm:ss" when the record was first built. */
+  readonly countDownTime: string;
+  readonly statusPotential: StatusPotential;
+  /** Seconds left in the current segment. */
+  readonly currentTime: number;
+  /** Seconds left in the whole exam. */
+  readonly totalTime?: number;
+  readonly changeUTCCount: number;
+  /** "yyyy-MM-dd HH:mm:ss" of the last save. */
+  readonly latestBackup: string;
+}
+
+/** Everything a copy may change: currentFiles and countDownTime stay as first built. */
+export type BackupChanges = Partial<Omit<Backup, 'currentFiles' | 'countDownTime'>>;
+
+/** A new record with the given fields replaced; a field given as undefined keeps its value. */
+export function copyBackup(backup: Backup, changes: BackupChanges): Backup {
+  const next: Backup = { ...backup };
+  for (const [key, value] of Object.entries(changes)) {
+    // The type already leaves these two out; the check keeps an object of a wider type,
+    // passed through a variable, from replacing them.
+    if (value !== undefined && key !== 'currentFiles' && key !== 'countDownTime') {
+      Object.assign(next, { [key]: value });
+    }
+  }
+  return next;
+}
+
+export function readBackup(map: unknown): Backup {
+  const f = new Fields('Backup', map);
+  const exam = f.reqRecord('exam', readExamSchedule);
+  const segmented = f.reqTextList('segmented').map((name) => segmentedNames.read(name));
+  const pg = f.reqList('pg', readSoal);
+  const isian = f.reqList('isian', readSoal);
+  const essay = f.reqList('essay', readSoal);
+  const skipSoal = f.reqList('skipSoal', readSoal);
+  const skipAnswer = f.reqList('skipAnswer', readAnswerRecord);
+  const currentFiles = f.reqBytesList('currentFiles').map(photoFromBytes);
+  return {
+    exam,
+    segmented,
+    status: dataStateStatusNames.read(f.optText('status')),
+    currentSegmented: f.reqInt('currentSegmented'),
+    currentSoal: f.reqInt('currentSoal'),
+    pg,
+    isian,
+    essay,
+    skipSoal,
+    skipAnswer,
+    countAnswer: f.reqInt('countAnswer'),
+    countPg: f.reqInt('countPg'),
+    countIsian: f.reqInt('countIsian'),
+    countEssay: f.reqInt('countEssay'),
+    totalSoal: f.reqInt('totalSoal'),
+    isWaiting: f.reqBool('isWaiting'),
+    currentFiles,
+    countDownTime: f.reqText('countDownTime'),
+    statusPotential: statusPotentialNames.read(f.reqText('statusPotential')),
+    currentTime: f.reqInt('currentTime'),
+    totalTime: f.optInt('totalTime'),
+    changeUTCCount: f.reqInt('changeUTCCount'),
+    latestBackup: f.reqText('latestBackup'),
+  };
+}
+
+/** Completes once every photo's bytes are read; a photo file that is gone fails the write. */
+export async function writeBackup(backup: Backup, files: FileReader): Promise<JsonObject> {
+  const currentFiles = await encodePhotos(backup.currentFiles, files);
+  return {
+    exam: writeExamSchedule(backup.exam),
+    segmented: backup.segmented.map((value) => segmentedNames.write(value)),
+    status: dataStateStatusNames.write(backup.status),
+    currentSegmented: int(backup.currentSegmented),
+    currentSoal: int(backup.currentSoal),
+    pg: backup.pg.map(writeSoal),
+    isian: backup.isian.map(writeSoal),
+    essay: backup.essay.map(writeSoal),
+    skipSoal: backup.skipSoal.map(writeSoal),
+    skipAnswer: backup.skipAnswer.map(writeAnswerRecord),
+    countAnswer: int(backup.countAnswer),
+    countPg: int(backup.countPg),
+    countIsian: int(backup.countIsian),
+    countEssay: int(backup.countEssay),
+    totalSoal: int(backup.totalSoal),
+    isWaiting: backup.isWaiting,
+    currentFiles,
+    countDownTime: backup.countDownTime,
+    statusPotential: statusPotentialNames.write(backup.statusPotential),
+    currentTime: int(backup.currentTime),
+    totalTime: int(backup.totalTime),
+    changeUTCCount: int(backup.changeUTCCount),
+    latestBackup: backup.latestBackup,
+  };
+}

@@ -1,0 +1,70 @@
+import { parse } from 'lossless-json';
+
+/**
+ * JSON as the app holds it: integers are `bigint` and reals are `number`, the same split as
+ * SQLite rows, so a stored 1 and a stored 1.0 stay different through a round trip.
+ */
+export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+function parseNumber(literal: string): bigint | number {
+  if (!/[.eE]/.test(literal)) return BigInt(literal);
+  const value = Number(literal);
+  if (!Number.isFinite(value)) throw new SyntaxError(`Number out of range: ${literal}`);
+  return value;
+}
+
+/** Parses JSON text; fails with the parser's error on malformed text or duplicate keys. */
+export function parseJson(text: string): JsonValue {
+  return toJsonValue(parse(text, null, parseNumber));
+}
+
+// The parser returns `unknown`; walking it once gives a typed value without a cast.
+function toJsonValue(value: unknown): JsonValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'bigint' || typeof value === 'number') return value;
+  if (Array.isArray(value)) return value.map(toJsonValue);
+  if (typeof value === 'object') {
+    const out: JsonObject = {};
+    for (const [key, item] of Object.entries(value)) defineKey(out, key, toJsonValue(item));
+    return out;
+  }
+  throw new SyntaxError(`Unexpected parsed value of type ${typeof value}`);
+}
+
+/** Sets a key as an own property, also for "__proto__", which plain assignment would swallow. */
+export function defineKey(target: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** A real written so that it reads back as a real: 1 -> "1.0", 1e21 -> "1e+21". */
+function realText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`A JSON number must be finite, found ${value}`);
+  // String(-0) is "0"; keep the sign so that the value reads back the same.
+  const text = Object.is(value, -0) ? '-0' : String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+export function stringifyJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return JSON.stringify(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return realText(value);
+    default:
+      if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
+      return `{${Object.entries(value)
+        .map(([key, item]) => `${JSON.stringify(key)}:${stringifyJson(item)}`)
+        .join(',')}}`;
+  }
+}

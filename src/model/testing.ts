@@ -1,0 +1,45 @@
+import fc from 'fast-check';
+
+import { RecordFormatError, RecordTypeError } from './errors';
+import type { JsonValue } from './json';
+
+/**
+ * Arbitrary JSON values as the app parses them (integers as bigint, reals as number), with
+ * object keys drawn mostly from `keys` so that readers get past their first field, and
+ * texts that sometimes look like date-times or Base64.
+ */
+export function arbitraryJson(keys: readonly string[]): fc.Arbitrary<JsonValue> {
+  const text = fc.oneof(
+    fc.string(),
+    fc.constantFrom('2024-09-10 08:00:00', '2024-02-30', 'AAEC', 'pg', 'uraian', 'initial'),
+  );
+  const key = fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom(...keys) },
+    fc.string(),
+    fc.constantFrom('__proto__', 'constructor'),
+  );
+  const { value } = fc.letrec<{ value: JsonValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constant(null),
+      fc.boolean(),
+      text,
+      fc.bigInt({ min: -(2n ** 60n), max: 2n ** 60n }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(key, tie('value'), { maxKeys: 8 }),
+    ),
+  }));
+  return value;
+}
+
+/** Either a record comes back or a typed record error is raised; nothing else. */
+export function readsOrFailsTyped(read: (value: unknown) => unknown, value: unknown): boolean {
+  try {
+    const record = read(value);
+    return typeof record === 'object' && record !== null;
+  } catch (error) {
+    if (error instanceof RecordTypeError || error instanceof RecordFormatError) return true;
+    throw error;
+  }
+}
