@@ -5,6 +5,8 @@ import { sqliteContractCases } from '#/platform/sqlite/contract';
 import { runCases, type ContractResult } from '#/platform/sqlite/check';
 import type { SqlRow } from '#/platform/sqlite/types';
 
+import { timed } from '../../bench/median';
+
 export interface Harness {
   /** Loads the services; "ok", or the error's name and message. */
   start(): Promise<string>;
@@ -29,21 +31,6 @@ declare global {
 const web = () => import('#/platform/sqlite/web');
 const files = async () => (await import('#/platform/files/web')).createWebFiles();
 const sqlite = async () => (await web()).createWebSqlite();
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function timed(times: number, work: () => Promise<unknown>): Promise<number> {
-  const spent: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const started = performance.now();
-    await work();
-    spent.push(performance.now() - started);
-  }
-  return median(spent);
-}
 
 window.harness = {
   async start() {

@@ -2,7 +2,7 @@ import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteService } fr
 import { connectWorker, type WorkerClient } from './webClient';
 
 export { AppAlreadyOpenError } from './errors';
-export { isAppOpenElsewhere } from './webClient';
+export { isAppOpenElsewhere } from './tabLock';
 
 // Loaded only through a dynamic import(): the first page of the app must not carry the
 // SQLite engine. The database files live in the worker's pool under "/databases".
