@@ -17,7 +17,7 @@ test.describe('application shell', () => {
     await expect(page.getByTestId('count')).toBeHidden();
     await page.getByRole('button', { name: 'tutup' }).click();
     await expect(page.getByTestId('count')).toHaveText('2');
-    expect(await page.evaluate(() => window.harness.openResults)).toEqual(['closed']);
+    expect(await page.evaluate(() => window.shellHarness.openResults)).toEqual(['closed']);
 
     await page.getByRole('button', { name: 'buka' }).click();
     await page.goBack();
@@ -46,11 +46,11 @@ test.describe('application shell', () => {
   }) => {
     await page.getByRole('button', { name: 'rusak' }).click();
     await expect(page.getByTestId('screen-error')).toBeVisible();
-    expect(await page.evaluate(() => window.harness.crashes())).toBe(1);
+    expect(await page.evaluate(() => window.shellHarness.crashes())).toBe(1);
     await page.goBack();
     await page.getByRole('button', { name: 'tambah' }).click();
     await expect(page.getByTestId('count')).toHaveText('1');
-    expect(await page.evaluate(() => window.harness.crashes())).toBe(1);
+    expect(await page.evaluate(() => window.shellHarness.crashes())).toBe(1);
   });
 
   test('message bars queue, rounded, white text on 80 % colours', async ({ page }) => {

@@ -139,10 +139,10 @@ registerRoute('/t/status', StatusDemo);
 
 declare global {
   interface Window {
-    harness: { crashes: () => number; openResults: string[] };
+    shellHarness: { crashes: () => number; openResults: string[] };
   }
 }
-window.harness = { crashes: () => services.telemetry.crashes.length, openResults };
+window.shellHarness = { crashes: () => services.telemetry.crashes.length, openResults };
 
 void startApplication({
   preparePlatform: () => services,

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { AppAlreadyOpenError } from '#/platform/sqlite/errors';
+
 /** Shown when the app could not start (storage, version or crash service unavailable). */
 export function StartFailurePage({
   error,
@@ -8,6 +10,17 @@ export function StartFailurePage({
   error: unknown;
   onRetry: () => void;
 }): ReactNode {
+  if (error instanceof AppAlreadyOpenError) {
+    return (
+      <div className="arvela-start-failure" data-testid="already-open">
+        <h1>Aplikasi sudah terbuka</h1>
+        <p>{error.message}</p>
+        <button type="button" onClick={() => window.location.reload()}>
+          MUAT ULANG
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="arvela-start-failure" data-testid="start-failure">
       <h1>Aplikasi tidak dapat dimulai</h1>

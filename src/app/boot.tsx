@@ -10,6 +10,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { selectPlatform } from '#/platform/select';
+import { takeLock } from '#/platform/sqlite/tabLock';
 
 import { AppNavigator, browserHistory } from './navigation';
 import { DialogHost, MessageHost } from './overlays';
@@ -35,6 +36,7 @@ export function browserEnvironment(): StartupEnvironment {
       setupIonicReact({ mode: 'md' });
       return selectPlatform();
     },
+    claimStorage: () => takeLock(),
     errorTarget: window,
     startRoot(onRenderError) {
       const navigator = new AppNavigator(RouteName.splash, browserHistory());

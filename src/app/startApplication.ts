@@ -10,6 +10,11 @@ import { firebaseOptions } from './flavor';
 export interface StartupEnvironment {
   /** Step 1: the device services, ready to be called. */
   preparePlatform(): PlatformServices;
+  /**
+   * Part of step 1 on the web: the app's storage serves one tab only, so a second tab
+   * stops here with a clear message instead of touching it.
+   */
+  claimStorage?(): Promise<void>;
   /** Where uncaught errors and rejections surface (the window). */
   readonly errorTarget: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /** Step 9: starts the root app on "/splash"; `onRenderError` is the framework hook. */
@@ -29,6 +34,7 @@ export async function startApplication(env: StartupEnvironment): Promise<void> {
     const services = env.preparePlatform();
     installPlatform(services);
     telemetry = services.telemetry;
+    await env.claimStorage?.();
 
     await services.telemetry.initialize(firebaseOptions());
 

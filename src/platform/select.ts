@@ -12,12 +12,9 @@ import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
 import { webPreferences } from './preferences/web';
 import { webSecureStore } from './secureStore/web';
+import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
 import { createWebTelemetry } from './telemetry/web';
 import { intlTimeZone } from './timezone/web';
-
-function notYetAvailable(what: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${what} is not available on this platform`));
-}
 
 /** The device services of the platform the app runs on, chosen once at start-up. */
 export function selectPlatform(): PlatformServices {
@@ -34,8 +31,8 @@ export function selectPlatform(): PlatformServices {
     integrity: webIntegrity,
     telemetry: createWebTelemetry(),
     timeZone: intlTimeZone,
-    files: notYetAvailable('File storage'),
-    sqlite: notYetAvailable('SQLite'),
+    files: loadWebFiles,
+    sqlite: loadWebSqlite,
   };
   return Capacitor.isNativePlatform() ? { ...web, ...nativeServices() } : web;
 }

@@ -5,6 +5,7 @@ import { AppAlreadyOpenError } from './errors';
 const lockName = 'arvela-sqlite';
 
 let holdsLock = false;
+let taking: Promise<void> | undefined;
 
 /**
  * The pool can serve only one tab per origin. The lock is taken before the worker starts
@@ -12,6 +13,15 @@ let holdsLock = false;
  * the pool, and the first tab is never disturbed.
  */
 export function takeLock(): Promise<void> {
+  // Start-up takes the lock first; the worker's later request must not fail on our own lock.
+  taking ??= requestLock().catch((error: unknown) => {
+    taking = undefined;
+    throw error;
+  });
+  return taking;
+}
+
+function requestLock(): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     navigator.locks
       .request(lockName, { ifAvailable: true }, (lock) => {
