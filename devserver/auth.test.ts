@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { passwordDigest, startServer, type DevServer } from './server';
-import { get, loginAs, loginForm, participantOf, post } from './testClient';
+import { get, like, loginAs, loginForm, member, participantOf, post } from './testClient';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -24,11 +24,11 @@ describe('login', () => {
     );
     expect(reply).toMatchObject({ http: 200, status: 0 });
     expect(reply.data).toEqual({
-      token: expect.stringMatching(UUID),
+      token: like.matching(UUID),
       username: ordinary.nama,
       reset_token: null,
       last_login: null,
-      vkey: expect.any(String),
+      vkey: like.text(),
       gmt: 7,
     });
   });
@@ -44,7 +44,7 @@ describe('login', () => {
     const form = { ...loginForm(ordinary.nisn, ordinary.password, 'device-a'), ...change };
     const reply = await post(server, '/auth/get_token', {}, form);
     expect(reply).toMatchObject({ http: 200, status: 2, data: null });
-    expect(reply.message).toEqual(expect.any(String));
+    expect(reply.message).toEqual(like.text());
   });
 
   it('carries the previous login time from the second login on', async () => {
@@ -57,7 +57,7 @@ describe('login', () => {
       loginForm(ordinary.nisn, ordinary.password, 'x'),
     );
     expect(again.data).toMatchObject({
-      last_login: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      last_login: like.matching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
   });
 });
@@ -78,8 +78,8 @@ describe('password update', () => {
       {},
       loginForm(pupil.nisn, pupil.password, 'd1'),
     );
-    const resetToken: unknown = Reflect.get(Object(first.data), 'reset_token');
-    expect(resetToken).toEqual(expect.any(String));
+    const resetToken: unknown = member(first.data, 'reset_token');
+    expect(resetToken).toEqual(like.text());
     const who = await loginAs(server, pupil.nisn, pupil.password, 'd1');
 
     const wrong = await post(server, '/auth/password/updat', who, {
@@ -98,7 +98,7 @@ describe('password update', () => {
       {},
       loginForm(pupil.nisn, pupil.password, 'd1'),
     );
-    expect(Reflect.get(Object(stillReset.data), 'reset_token')).toBe(resetToken);
+    expect(member(stillReset.data, 'reset_token')).toBe(resetToken);
 
     const session = await loginAs(server, pupil.nisn, pupil.password, 'd1');
     const changed = await post(server, '/auth/password/updat', session, {
@@ -139,7 +139,7 @@ describe('session', () => {
     const withMail = await loginAs(server, participantOf(server, false).nisn, 'Sains2025');
     const profile = await get(server, '/auth/profile', withMail);
     expect(profile).toMatchObject({ status: 0 });
-    expect(Object.keys(Object(profile.data)).sort()).toEqual(
+    expect(Object.keys(profile.data ?? {}).sort()).toEqual(
       ['alamat', 'email', 'nama', 'nisn', 'no_tlp', 'npsn', 'sekolah'].sort(),
     );
     const other = server.participants.find((p) => p.nisn !== participantOf(server, false).nisn);
@@ -225,7 +225,7 @@ describe('session', () => {
           post(server, '/time', who, {}),
         ]);
         expect(replies.map((r) => r.status)).toEqual([status, status, status]);
-        expect(replies[0]?.message).toEqual(expect.any(String));
+        expect(replies[0]?.message).toEqual(like.text());
       } finally {
         server.switches.forceStatus = null;
       }

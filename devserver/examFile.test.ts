@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
 import { buildExamFile, loadExamFixture, readExamFixture } from './examFile';
+import { like } from './testClient';
 
 function built(fixtureName: string, examId?: string) {
   const path = join(mkdtempSync(join(tmpdir(), 'exam-file-')), 'exam.db');
@@ -18,7 +19,10 @@ function column(db: Database.Database, sql: string): unknown[] {
     .prepare(sql)
     .raw()
     .all()
-    .map((row) => (Array.isArray(row) ? row[0] : undefined));
+    .map((row: unknown) => {
+      const values: unknown[] = Array.isArray(row) ? row : [];
+      return values[0];
+    });
 }
 
 describe.each(['exam-ipa-sd.json', 'exam-ipa-smp.json'])('exam file from %s', (fixture) => {
@@ -30,9 +34,9 @@ describe.each(['exam-ipa-sd.json', 'exam-ipa-smp.json'])('exam file from %s', (f
       .safeIntegers(true)
       .get();
     expect(row).toEqual({
-      bobot: expect.any(Number),
-      minute: expect.any(BigInt),
-      no_soal: expect.any(BigInt),
+      bobot: like.number(),
+      minute: like.bigint(),
+      no_soal: like.bigint(),
     });
     expect(column(db, 'SELECT DISTINCT typeof(decrypted) FROM tb_soal')).toEqual(['null']);
     db.close();
@@ -62,7 +66,7 @@ describe.each(['exam-ipa-sd.json', 'exam-ipa-smp.json'])('exam file from %s', (f
       )
       .pluck()
       .all();
-    expect(orphans).toEqual([expect.stringContaining('....')]);
+    expect(orphans).toEqual([like.containing('....')]);
     const matched = column(
       db,
       `SELECT count(*) FROM tb_soal WHERE soal_type = 'isian_singkat'

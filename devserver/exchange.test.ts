@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { readUpload, startServer, type DevServer, type ScheduleEntry } from './server';
-import { download, get, loginAs, participantOf, post, type Credentials } from './testClient';
+import { download, get, like, loginAs, participantOf, post, type Credentials } from './testClient';
 
 let server: DevServer;
 let pupil: Required<Credentials>;
@@ -122,7 +122,7 @@ describe('answer upload', () => {
     const schedule = await get(server, '/ujian/jadwal', pupil);
     expect(schedule.data).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ id_jadwal_ujian: exam.id_jadwal_ujian, status: 'uploaded' }),
+        like.objectWith({ id_jadwal_ujian: exam.id_jadwal_ujian, status: 'uploaded' }),
       ]),
     );
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { startServer, type DevServer } from './server';
-import { loginAs, participantOf, post } from './testClient';
+import { loginAs, member, participantOf, post } from './testClient';
 
 const TEXT_KEYS = [
   'id_jadwal_ujian',
@@ -46,17 +46,17 @@ describe('schedule', () => {
     const text = await scheduleText();
     const body: unknown = JSON.parse(text);
     expect(body).toMatchObject({ status: 0 });
-    const entries: unknown = Reflect.get(Object(body), 'data');
-    if (!Array.isArray(entries)) throw new Error('schedule is not a list');
+    const data = member(body, 'data');
+    const entries: unknown[] = Array.isArray(data) ? data : [];
     expect(entries).toHaveLength(5);
     for (const entry of entries) {
-      expect(Object.keys(Object(entry)).sort()).toEqual([...TEXT_KEYS, ...INTEGER_KEYS].sort());
-      for (const key of TEXT_KEYS) expect(typeof Reflect.get(Object(entry), key)).toBe('string');
+      expect(Object.keys(entry ?? {}).sort()).toEqual([...TEXT_KEYS, ...INTEGER_KEYS].sort());
+      for (const key of TEXT_KEYS) expect(typeof member(entry, key)).toBe('string');
       for (const key of INTEGER_KEYS) {
-        expect(Number.isInteger(Reflect.get(Object(entry), key)), key).toBe(true);
+        expect(Number.isInteger(member(entry, key)), key).toBe(true);
       }
-      expect(Reflect.get(Object(entry), 'id_jadwal_ujian')).toMatch(/^[A-Za-z0-9_-]+$/);
-      expect(Reflect.get(Object(entry), 'id_jadwal_ujian_peserta')).toMatch(/^[A-Za-z0-9_-]+$/);
+      expect(member(entry, 'id_jadwal_ujian')).toMatch(/^[A-Za-z0-9_-]+$/);
+      expect(member(entry, 'id_jadwal_ujian_peserta')).toMatch(/^[A-Za-z0-9_-]+$/);
     }
     // A number written as 180.0 would read as a real number and fail the client's reader.
     expect(text).not.toMatch(/":-?\d+\.\d/);

@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+
 import { passwordDigest, type DevServer } from './server';
 
 /**
@@ -119,3 +121,18 @@ export function participantOf(server: DevServer, mustChangePassword: boolean) {
   if (!found) throw new Error('no such demo participant');
   return found;
 }
+
+/** A member of a parsed JSON value, or undefined when the value is no object. */
+export function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? Reflect.get(value, key) : undefined;
+}
+
+/** Asymmetric matchers typed as unknown, so strict lint rules accept them inside literals. */
+export const like = {
+  text: (): unknown => expect.any(String),
+  number: (): unknown => expect.any(Number),
+  bigint: (): unknown => expect.any(BigInt),
+  matching: (pattern: RegExp): unknown => expect.stringMatching(pattern),
+  containing: (part: string): unknown => expect.stringContaining(part),
+  objectWith: (members: Record<string, unknown>): unknown => expect.objectContaining(members),
+};
