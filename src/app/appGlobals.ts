@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '#/platform/preferences/types';
+import type { SessionStore } from '#/storage/SessionStore';
 
 /** Process-wide values set once during start-up. */
 let preferences: PreferenceStore | undefined;
@@ -21,4 +22,16 @@ export function setAppVersion(value: string): void {
 export function appVersion(): string {
   if (version === undefined) throw new Error('The app version has not been read yet');
   return version;
+}
+
+let session: SessionStore | undefined;
+
+export function setSessionStore(store: SessionStore): void {
+  session = store;
+}
+
+/** The one session store of the process, installed once the preference store is open. */
+export function sessionStore(): SessionStore {
+  if (!session) throw new Error('The session store is not installed yet');
+  return session;
 }

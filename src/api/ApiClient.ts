@@ -1,0 +1,226 @@
+import { sessionStore } from '#/app/appGlobals';
+import { apiBaseUrl } from '#/app/flavor';
+import { NotifyType, showMessage } from '#/app/messages';
+import { goTo } from '#/app/navigate';
+import { RouteName } from '#/app/routes';
+import { readApiResponse, type ApiResponse } from '#/model/ApiResponse';
+import { parseJson, stringifyJson, type JsonValue } from '#/model/json';
+import { SessionEntry } from '#/storage/preferenceNames';
+import { platform } from '#/platform/index';
+import { devLog } from '#/platform/log/devLog';
+import { SocketException } from '#/platform/network/types';
+
+import {
+  isFilePart,
+  send,
+  statusError,
+  type FilePart,
+  type HttpReply,
+  type HttpRequest,
+  type Progress,
+  type RequestBody,
+} from './http';
+import { LoggingInterceptor, PerformanceInterceptor, type Interceptor } from './interceptors';
+
+export enum ParamType {
+  formData = 'formData',
+  jsonBody = 'jsonBody',
+}
+
+export enum ConnectionStat {
+  connected = 'connected',
+  noConnection = 'noConnection',
+  timeout = 'timeout',
+  unknown = 'unknown',
+}
+
+const requestTimeoutMs = 120_000;
+const connectionCheckMs = 5_000;
+
+/** A value of a request map: a text field, a file part, or absent (an empty text). */
+export type RequestValue = string | number | boolean | FilePart | undefined | null;
+
+export interface GetOptions {
+  readonly rawBytes?: boolean;
+  readonly acceptStatus?: (status: number) => boolean;
+  readonly followRedirects?: boolean;
+  readonly onProgress?: Progress;
+}
+
+const accepted = (status: number) => status >= 200 && status <= 299;
+
+/** Resolves the connection-check host within 5 s; the result says whether to send at all. */
+export async function checkConnection(): Promise<ConnectionStat> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = Symbol('timeout');
+  try {
+    const result = await Promise.race([
+      platform().network.lookup(),
+      new Promise<typeof timedOut>((resolve) => {
+        timer = setTimeout(() => resolve(timedOut), connectionCheckMs);
+      }),
+    ]);
+    if (result === timedOut) {
+      devLog('Internet Time out');
+      return ConnectionStat.timeout;
+    }
+    if (result.length > 0 && result[0] !== '') {
+      devLog('Internet Connected');
+      return ConnectionStat.connected;
+    }
+    return ConnectionStat.unknown;
+  } catch (error) {
+    if (error instanceof SocketException) {
+      devLog('Internet Not Connected');
+      return ConnectionStat.noConnection;
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function fieldText(value: RequestValue): string {
+  if (value === undefined || value === null) return '';
+  return String(value as string | number | boolean);
+}
+
+function jsonOf(value: RequestValue): JsonValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : value;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  throw new TypeError('A file can only be sent in a multipart form');
+}
+
+/**
+ * One request to the competition server. Every request builds its own connection from
+ * the session store as it is at that moment, checks the network, and only then sends.
+ */
+export class ApiClient {
+  private interceptors: Interceptor[] = [];
+  private headers: Record<string, string> = {};
+
+  constructor(readonly loggingEnabled = true) {}
+
+  async postRequest(
+    path: string,
+    data?: Readonly<Record<string, RequestValue>>,
+    paramType: ParamType = ParamType.jsonBody,
+    onUploadProgress?: Progress,
+  ): Promise<HttpReply> {
+    await this.connect();
+    let body: RequestBody = { kind: 'none' };
+    if (data && paramType === ParamType.formData) {
+      body = {
+        kind: 'form',
+        fields: Object.entries(data).map(
+          ([key, value]) => [key, isFilePart(value) ? value : fieldText(value)] as const,
+        ),
+      };
+    } else if (data) {
+      const object: Record<string, JsonValue> = {};
+      for (const [key, value] of Object.entries(data)) object[key] = jsonOf(value);
+      body = { kind: 'json', text: stringifyJson(object) };
+    }
+    return this.run({
+      method: 'POST',
+      url: `${apiBaseUrl()}${path}`,
+      headers: this.headers,
+      body,
+      responseType: 'text',
+      timeoutMs: requestTimeoutMs,
+      followRedirects: true,
+      onUploadProgress,
+    });
+  }
+
+  async getRequest(
+    path: string,
+    query?: Readonly<Record<string, string>>,
+    options: GetOptions = {},
+  ): Promise<HttpReply> {
+    await this.connect();
+    const search = query ? new URLSearchParams(query).toString() : '';
+    return this.run(
+      {
+        method: 'GET',
+        url: `${apiBaseUrl()}${path}${search ? `?${search}` : ''}`,
+        headers: this.headers,
+        body: { kind: 'none' },
+        responseType: options.rawBytes ? 'bytes' : 'text',
+        timeoutMs: requestTimeoutMs,
+        followRedirects: options.followRedirects ?? true,
+        onDownloadProgress: options.onProgress,
+      },
+      options.acceptStatus,
+    );
+  }
+
+  /** Steps 2 and 3 of every request: headers from the session store, then the network check. */
+  private async connect(): Promise<void> {
+    const store = sessionStore();
+    const token = await store.readToken();
+    const app = await store.readSessionText(SessionEntry.appId);
+    this.headers = {
+      ...(token !== undefined ? { token } : {}),
+      'Cache-Control': 'no-cache',
+      ...(app !== undefined ? { app } : {}),
+    };
+    this.interceptors = [new PerformanceInterceptor(platform().telemetry)];
+    if (this.loggingEnabled) this.interceptors.push(new LoggingInterceptor(parseJson));
+    if ((await checkConnection()) !== ConnectionStat.connected) {
+      throw new SocketException('No Internet');
+    }
+  }
+
+  private async run(
+    request: HttpRequest,
+    acceptStatus: (status: number) => boolean = accepted,
+  ): Promise<HttpReply> {
+    for (const interceptor of this.interceptors) interceptor.onRequest(request);
+    let reply: HttpReply;
+    try {
+      reply = await send(request);
+      if (!acceptStatus(reply.status)) throw statusError(reply);
+    } catch (error) {
+      for (const interceptor of this.interceptors) interceptor.onError(request, error);
+      throw error;
+    }
+    for (const interceptor of this.interceptors) interceptor.onReply(request, reply);
+    return reply;
+  }
+}
+
+const loginAgainStatuses = new Set([1, 5, 6, 30]);
+
+/** Sends the participant to the login screen; a failure while navigating is ignored. */
+export function leaveSession(message: string): void {
+  try {
+    showMessage(message, NotifyType.error);
+    goTo(RouteName.auth);
+  } catch (error) {
+    devLog(`Navigation after a lost session failed: ${String(error)}`);
+  }
+}
+
+/** Thrown when the server refuses a request; its text is the server's message. */
+export class ServerRefusal extends Error {
+  constructor(readonly response: ApiResponse) {
+    super(response.message);
+    this.name = 'ServerRefusal';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Turns a JSON reply into its envelope, reacting to the session statuses. */
+export function handleReply(reply: HttpReply): ApiResponse {
+  const text = reply.text ?? '';
+  const response = readApiResponse(text.trim() === '' ? {} : parseJson(text));
+  if (response.status === 0) return response;
+  if (loginAgainStatuses.has(response.status)) leaveSession('Silahkan login ulang');
+  else if (response.status === 4) leaveSession('Unauthorized Application');
+  throw new ServerRefusal(response);
+}
