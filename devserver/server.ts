@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import {
   createReadStream,
   createWriteStream,
@@ -182,6 +182,13 @@ interface Form {
   readonly problem: string | null;
 }
 
+/** Compares secrets without telling by its timing how much of a guess was right. */
+function sameSecret(given: string, kept: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(kept, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 function firstHeader(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
@@ -337,7 +344,6 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
 
   /** Every API route goes through here, so the fault switches reach all of them alike. */
   function route(method: 'GET' | 'POST', path: string, guarded: Guarded) {
-    const { gate } = guarded;
     app.route({
       method,
       url: API_PREFIX + path,
@@ -358,9 +364,9 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
         if (guarded.gate === 'none') return guarded.handle(request, reply, null);
         // The download answers every session fault with 5: the client handles no other
         // session status on that endpoint.
-        const expired = gate === 'download' ? 5 : 1;
+        const expired = guarded.gate === 'download' ? 5 : 1;
         const expiredMessage =
-          gate === 'download' ? MESSAGES.tokenExpired : MESSAGES.invalidSession;
+          guarded.gate === 'download' ? MESSAGES.tokenExpired : MESSAGES.invalidSession;
         if (switches.expireSession) {
           drain(request);
           return envelope(5, MESSAGES.tokenExpired);
@@ -390,7 +396,7 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       const appId = form.fields.get('app_id') ?? '';
       if (nisn === '' || digest === '') return envelope(2, MESSAGES.missingCredentials);
       const participant = participants.get(nisn);
-      if (!participant || participant.passwordDigest !== digest) {
+      if (!participant || !sameSecret(digest, participant.passwordDigest)) {
         return envelope(2, MESSAGES.wrongCredentials);
       }
       if (appId === '') return envelope(2, MESSAGES.missingAppId);
@@ -449,7 +455,7 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       const participant = who.participant;
       const tp = form.fields.get('tp') ?? '';
       const digest = form.fields.get('password') ?? '';
-      if (participant.resetToken === null || tp !== participant.resetToken) {
+      if (participant.resetToken === null || !sameSecret(tp, participant.resetToken)) {
         return envelope(2, MESSAGES.wrongResetToken);
       }
       if (!DIGEST.test(digest)) return envelope(2, MESSAGES.badPasswordDigest);
