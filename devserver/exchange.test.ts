@@ -189,3 +189,37 @@ describe('answer upload', () => {
     expect(await response.json()).toMatchObject({ status: 2 });
   });
 });
+
+describe('answer upload limits', () => {
+  it('refuses a file over the size limit without keeping a partial file', async () => {
+    const small = await startServer({ flavor: 'sd', port: 0, maxUploadBytes: 1024 });
+    try {
+      const who = await loginAs(small, participantOf(small, false).nisn, 'Sains2025');
+      const exam = small.schedule(participantOf(small, false).nisn)[0];
+      const bytes = Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), randomBytes(4096)]);
+      const reply = await post(small, '/jawaban', who, {
+        id_ujian: exam?.id_jadwal_ujian_peserta ?? '',
+        filedb: { bytes, fileName: 'SD-IPA-01.db' },
+      });
+      expect(reply).toMatchObject({ http: 200, status: 2, message: 'File jawaban terlalu besar' });
+      const [upload] = small.uploads();
+      expect(upload).toMatchObject({ path: null, accepted: false });
+      expect(existsSync(join(small.dataDir, 'uploads', `${upload?.id ?? ''}.db`))).toBe(false);
+      expect(small.schedule(participantOf(small, false).nisn)[0]?.status).toBe('aktif');
+      expect((await post(small, '/time', who, {})).status).toBe(0);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('answers a multipart body cut off in the middle with an envelope', async () => {
+    const boundary = 'x-boundary';
+    const response = await fetch(`${server.apiBase}/jawaban`, {
+      method: 'POST',
+      headers: { ...pupil, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: `--${boundary}\r\nContent-Disposition: form-data; name="filedb"; filename="a.db"\r\n\r\nSQLite format 3`,
+    });
+    expect(await response.json()).toMatchObject({ status: 2 });
+    expect((await post(server, '/time', pupil, {})).status).toBe(0);
+  });
+});

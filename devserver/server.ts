@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import {
   createReadStream,
   createWriteStream,
@@ -6,7 +6,7 @@ import {
   mkdtempSync,
   readFileSync,
 } from 'node:fs';
-import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -61,6 +61,8 @@ export interface StartOptions {
   readonly devRoutes?: boolean;
   /** Replaces the demo participants. */
   readonly participants?: readonly ParticipantSeed[];
+  /** Largest accepted exam file; 200 MB unless a test needs a small one. */
+  readonly maxUploadBytes?: number;
   /** One line per answered request: method, path, HTTP status, milliseconds. No headers. */
   readonly onRequestLog?: (line: string) => void;
 }
@@ -167,14 +169,24 @@ interface Who {
   readonly token: string;
 }
 
-interface FormPart {
-  readonly fields: Map<string, string>;
-  readonly file: {
-    readonly field: string;
-    readonly fileName: string;
-    readonly size: number;
-    readonly truncated: boolean;
-  } | null;
+interface ReceivedFile {
+  readonly field: string;
+  readonly fileName: string;
+  readonly size: number;
+}
+
+interface Form {
+  readonly fields: ReadonlyMap<string, string>;
+  readonly file: ReceivedFile | null;
+  /** Why the body could not be read as a whole form; null when it could. */
+  readonly problem: string | null;
+}
+
+/** Compares secrets without telling by its timing how much of a guess was right. */
+function sameSecret(given: string, kept: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(kept, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function firstHeader(request: FastifyRequest, name: string): string | undefined {
@@ -242,7 +254,12 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   // The logger stays off: requests carry the session token and password digests.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 32, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 32,
+      fieldSize: 64 * 1024,
+    },
   });
 
   // The client posts some requests with an empty body but a JSON content type.
@@ -284,43 +301,39 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       );
   });
 
-  /** Reads a multipart form; a file part is streamed to `fileTo` when given, else skipped. */
-  async function readForm(request: FastifyRequest, fileTo?: string): Promise<FormPart | null> {
+  /**
+   * Reads a multipart form. A file part is streamed to `fileTo` when given, else skipped.
+   * Never throws: a body that is no readable form comes back with a `problem` text.
+   */
+  async function readForm(request: FastifyRequest, fileTo?: string): Promise<Form> {
+    const fields = new Map<string, string>();
     if (!request.isMultipart()) {
       drain(request);
-      return null;
+      return { fields, file: null, problem: MESSAGES.badRequest };
     }
-    const fields = new Map<string, string>();
-    let file: FormPart['file'] = null;
+    let file: ReceivedFile | null = null;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
           fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
         } else if (fileTo && file === null) {
-          let size = 0;
-          part.file.on('data', (chunk: Buffer) => (size += chunk.length));
           await pipeline(part.file, createWriteStream(fileTo));
-          file = {
-            field: part.fieldname,
-            fileName: part.filename,
-            size,
-            truncated: part.file.truncated,
-          };
+          const { size } = await stat(fileTo);
+          file = { field: part.fieldname, fileName: part.filename, size };
         } else {
           part.file.resume();
         }
       }
     } catch (error) {
       drain(request);
-      const tooLarge =
-        error instanceof app.multipartErrors.RequestFileTooLargeError ||
-        error instanceof app.multipartErrors.FilesLimitError;
-      if (tooLarge && fileTo) {
-        return { fields, file: { field: 'filedb', fileName: '', size: 0, truncated: true } };
-      }
-      throw error;
+      const tooLarge = error instanceof app.multipartErrors.RequestFileTooLargeError;
+      return {
+        fields,
+        file: null,
+        problem: tooLarge ? MESSAGES.fileTooLarge : MESSAGES.badRequest,
+      };
     }
-    return { fields, file };
+    return { fields, file, problem: null };
   }
 
   type Handler<W> = (request: FastifyRequest, reply: FastifyReply, who: W) => Promise<unknown>;
@@ -331,7 +344,6 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
 
   /** Every API route goes through here, so the fault switches reach all of them alike. */
   function route(method: 'GET' | 'POST', path: string, guarded: Guarded) {
-    const { gate } = guarded;
     app.route({
       method,
       url: API_PREFIX + path,
@@ -352,9 +364,9 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
         if (guarded.gate === 'none') return guarded.handle(request, reply, null);
         // The download answers every session fault with 5: the client handles no other
         // session status on that endpoint.
-        const expired = gate === 'download' ? 5 : 1;
+        const expired = guarded.gate === 'download' ? 5 : 1;
         const expiredMessage =
-          gate === 'download' ? MESSAGES.tokenExpired : MESSAGES.invalidSession;
+          guarded.gate === 'download' ? MESSAGES.tokenExpired : MESSAGES.invalidSession;
         if (switches.expireSession) {
           drain(request);
           return envelope(5, MESSAGES.tokenExpired);
@@ -379,12 +391,12 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
     gate: 'none',
     handle: async (request) => {
       const form = await readForm(request);
-      const nisn = form?.fields.get('u') ?? '';
-      const digest = form?.fields.get('p') ?? '';
-      const appId = form?.fields.get('app_id') ?? '';
+      const nisn = form.fields.get('u') ?? '';
+      const digest = form.fields.get('p') ?? '';
+      const appId = form.fields.get('app_id') ?? '';
       if (nisn === '' || digest === '') return envelope(2, MESSAGES.missingCredentials);
       const participant = participants.get(nisn);
-      if (!participant || participant.passwordDigest !== digest) {
+      if (!participant || !sameSecret(digest, participant.passwordDigest)) {
         return envelope(2, MESSAGES.wrongCredentials);
       }
       if (appId === '') return envelope(2, MESSAGES.missingAppId);
@@ -441,9 +453,9 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
     handle: async (request, _reply, who) => {
       const form = await readForm(request);
       const participant = who.participant;
-      const tp = form?.fields.get('tp') ?? '';
-      const digest = form?.fields.get('password') ?? '';
-      if (participant.resetToken === null || tp !== participant.resetToken) {
+      const tp = form.fields.get('tp') ?? '';
+      const digest = form.fields.get('password') ?? '';
+      if (participant.resetToken === null || !sameSecret(tp, participant.resetToken)) {
         return envelope(2, MESSAGES.wrongResetToken);
       }
       if (!DIGEST.test(digest)) return envelope(2, MESSAGES.badPasswordDigest);
@@ -497,32 +509,31 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       const id = `${String(uploadCount).padStart(4, '0')}-${randomBytes(4).toString('hex')}`;
       const filePath = join(uploadDir, `${id}.db`);
       const form = await readForm(request, filePath);
-      const fields = Object.fromEntries(form?.fields ?? []);
-      const file = form?.file ?? null;
+      const fields = Object.fromEntries(form.fields);
+      const file = form.file;
 
       const verdict = await (async (): Promise<Envelope> => {
-        if (!form) return envelope(2, MESSAGES.badRequest);
+        if (form.problem !== null) return envelope(2, form.problem);
         const examEntry = fields.id_ujian;
         if (!examEntry) return envelope(2, MESSAGES.missingExamId);
         const entry = who.participant.schedule.find((e) => e.id_jadwal_ujian_peserta === examEntry);
         if (!entry) return envelope(2, MESSAGES.scheduleNotFound);
         if (!file || file.field !== 'filedb') return envelope(2, MESSAGES.missingFile);
-        if (file.truncated) return envelope(2, MESSAGES.fileTooLarge);
         if (!(await startsWithSqliteHeader(filePath))) return envelope(2, MESSAGES.notADatabase);
         entry.status = 'uploaded';
         return envelope(0, 'Jawaban berhasil diupload');
       })();
 
-      const stored = file !== null && !file.truncated;
-      if (!stored) await rm(filePath, { force: true });
+      // A file cut short by the size limit is no received file; refused whole files are kept.
+      if (!file) await rm(filePath, { force: true });
       const record: ReceivedUpload = {
         id,
         receivedAt: now().toISOString(),
         nisn: who.session.nisn,
         fields,
         fileName: file?.fileName ?? null,
-        path: stored ? filePath : null,
-        size: stored ? file.size : 0,
+        path: file ? filePath : null,
+        size: file?.size ?? 0,
         accepted: verdict.status === 0,
         message: verdict.message,
       };
