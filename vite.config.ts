@@ -12,8 +12,11 @@ function flavorEntry(mode: string): Plugin {
   const flavor = flavors.find((f) => f === mode) ?? 'sd';
   return {
     name: 'arvela-flavor-entry',
-    transformIndexHtml: (html) =>
-      html.replace('/src/app/main.sd.tsx', `/src/app/main.${flavor}.tsx`),
+    // 'pre', so the build bundles the flavour's entry rather than the page's default one.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/app/main.sd.tsx', `/src/app/main.${flavor}.tsx`),
+    },
   };
 }
 

@@ -1,10 +1,15 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import type { DevServer } from '../../devserver/server';
+import { startAppServer } from './appServer';
 import { startViteServer } from './viteServer';
 
 interface WorkerFixtures {
   /** Origin of a Vite dev server serving the project's test pages. */
   harnessUrl: string;
+  /** The local competition server with the built SD app, one per worker. */
+  sdServer: DevServer;
+  smpServer: DevServer;
 }
 
 /** Animations off, so screenshots and timings don't depend on them. */
@@ -23,6 +28,24 @@ export const test = base.extend<object, WorkerFixtures>({
     async ({}, use) => {
       const server = await startViteServer();
       await use(server.url);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  sdServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await startAppServer('sd');
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  smpServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await startAppServer('smp');
+      await use(server);
       await server.close();
     },
     { scope: 'worker' },

@@ -80,9 +80,9 @@ export async function checkConnection(): Promise<ConnectionStat> {
   }
 }
 
-function fieldText(value: RequestValue): string {
+function fieldText(value: Exclude<RequestValue, FilePart>): string {
   if (value === undefined || value === null) return '';
-  return String(value as string | number | boolean);
+  return String(value);
 }
 
 function jsonOf(value: RequestValue): JsonValue {

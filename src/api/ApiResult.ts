@@ -1,7 +1,6 @@
 /** The outcome of every endpoint function: a failure text or a success value. */
 export type ApiResult<T> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly error: string };
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 export const success = <T>(value: T): ApiResult<T> => ({ ok: true, value });
 export const failure = <T = never>(error: string): ApiResult<T> => ({ ok: false, error });

@@ -65,7 +65,10 @@ export const timeoutError = (seconds: number) =>
   new HttpClientError(`Waktu tunggu habis: server tidak menjawab dalam ${seconds} detik`);
 
 export const statusError = (reply: HttpReply) =>
-  new HttpClientError(`Permintaan gagal: server menjawab dengan status HTTP ${reply.status}`, reply);
+  new HttpClientError(
+    `Permintaan gagal: server menjawab dengan status HTTP ${reply.status}`,
+    reply,
+  );
 
 export const connectionError = (cause: unknown) =>
   new HttpClientError(
@@ -178,7 +181,10 @@ function sendWithXhr(request: HttpRequest, form: FormData): Promise<HttpReply> {
     xhr.onerror = () => reject(connectionError(new Error('network error')));
     xhr.onload = () => {
       const headers = new Map<string, string>();
-      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
         const at = line.indexOf(':');
         if (at > 0) headers.set(line.slice(0, at).trim().toLowerCase(), line.slice(at + 1).trim());
       }

@@ -5,7 +5,9 @@ import { permissionsInOrder, type PermissionService } from '#/platform/permissio
 import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
 
-import { appVersion } from './appGlobals';
+import { SessionEntry } from '#/storage/preferenceNames';
+
+import { appVersion, sessionStore } from './appGlobals';
 import { schoolLevelText } from './flavor';
 import { goTo } from './navigate';
 import { RouteName } from './routes';
@@ -52,19 +54,12 @@ export class SplashController extends StateHolder<SplashState> {
   }
 }
 
-let loginFlagReader: () => Promise<string | undefined> = () => Promise.resolve(undefined);
-
-/** The session store supplies the reader once it is installed at start-up. */
-export function setLoginFlagReader(reader: () => Promise<string | undefined>): void {
-  loginFlagReader = reader;
-}
-
 export function SplashScreen(): ReactNode {
   useController(
     () =>
       new SplashController({
         permissions: platform().permissions,
-        readLoginFlag: () => loginFlagReader(),
+        readLoginFlag: () => sessionStore().readSecret(SessionEntry.isUserLoggedIn),
         goTo: (route) => goTo(route),
       }),
   );

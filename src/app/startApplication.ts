@@ -2,7 +2,9 @@ import { installPlatform, type PlatformServices } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
 import type { TelemetryService } from '#/platform/telemetry/types';
 
-import { setAppVersion, setPreferenceStore } from './appGlobals';
+import { SessionStore } from '#/storage/SessionStore';
+
+import { setAppVersion, setPreferenceStore, setSessionStore } from './appGlobals';
 import { frameworkErrorHook, installPlatformErrorHook } from './errorHooks';
 import { firebaseOptions } from './flavor';
 
@@ -48,7 +50,11 @@ export async function startApplication(env: StartupEnvironment): Promise<void> {
       devLog(`Portrait lock not available: ${String(error)}`);
     });
 
-    setPreferenceStore(await services.preferences.open());
+    const preferences = await services.preferences.open();
+    setPreferenceStore(preferences);
+    setSessionStore(
+      new SessionStore({ preferences, secureStore: services.secureStore, device: services.device }),
+    );
     setAppVersion(await services.device.appVersion());
 
     env.startRoot(onRenderError);

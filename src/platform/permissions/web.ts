@@ -2,6 +2,12 @@ import type { Permission, PermissionAnswer, PermissionService } from './types';
 
 async function askLocation(): Promise<PermissionAnswer> {
   if (!('geolocation' in navigator)) return 'denied';
+  // Only an unanswered permission needs the prompt; reading a position can take long.
+  const state = await navigator.permissions
+    ?.query({ name: 'geolocation' })
+    .then((status) => status.state)
+    .catch(() => 'prompt' as const);
+  if (state === 'granted' || state === 'denied') return state;
   return new Promise((resolve) => {
     navigator.geolocation.getCurrentPosition(
       () => resolve('granted'),
