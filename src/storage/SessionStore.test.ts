@@ -69,13 +69,24 @@ describe('SessionStore', () => {
     expect(await env.store.readPlain(PlainEntry.loginLocation)).toBe(location);
   });
 
+  it('drops a damaged exam marker instead of failing every later login', async () => {
+    await login(env.store, oldToken);
+    await env.preferences.setString(sessionName(SessionEntry.takingExam, oldToken), 'zz');
+    await login(env.store, newToken);
+    expect(await env.store.readSecret(SessionEntry.isUserLoggedIn)).toBe('1');
+    expect(await env.store.readSecret(SessionEntry.takingExam)).toBeUndefined();
+    expect(env.preferences.has(sessionName(SessionEntry.takingExam, oldToken))).toBe(false);
+  });
+
   it('leaves the old session in place when the position cannot be read', async () => {
     await login(env.store, oldToken);
+    await env.store.writeSecret(SessionEntry.takingExam, 'UJIAN-42');
     await expect(
       login(env.store, newToken, () => Promise.reject(new Error('no fix'))),
     ).rejects.toThrow('no fix');
     expect(await env.store.readToken()).toBe(oldToken);
     expect(await env.store.readSecret(SessionEntry.isUserLoggedIn)).toBe('1');
+    expect(await env.store.readSecret(SessionEntry.takingExam)).toBe('UJIAN-42');
   });
 
   it('stores a password update without the school offset', async () => {

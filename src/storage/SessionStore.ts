@@ -3,6 +3,8 @@ import type { Position } from '#/platform/location/types';
 import type { PreferenceStore } from '#/platform/preferences/types';
 import type { SecureStore } from '#/platform/secureStore/types';
 
+import { devLog } from '#/platform/log/devLog';
+
 import { decryptText, encryptText } from './contentCipher';
 import { hashText } from './hashText';
 import { entriesClearedAtLogin, PlainEntry, SessionEntry } from './preferenceNames';
@@ -138,9 +140,9 @@ export class SessionStore {
   }
 
   /**
-   * Stores a successful login. `readLocation` is called between carrying the exam marker
-   * over and replacing the old session, so a position that cannot be read stops the login
-   * with the old session's entries still in place. Returns the "LOGIN_LOCATION" text.
+   * Stores a successful login. `readLocation` is called before anything changes, so a
+   * position that cannot be read stops the login with the old session's entries, exam
+   * marker included, still in place. Returns the "LOGIN_LOCATION" text.
    */
   async storeLoginSession(
     session: LoginSession,
@@ -150,8 +152,10 @@ export class SessionStore {
     // leave a session without its login flag; refuse it before anything changes.
     encryptText(contentKey(session.token), '');
 
-    await this.carryExamMarker(session.token);
+    // The position is read before the exam marker moves: a position that cannot be read
+    // ends the login, and a marker already moved to the never-stored new token would be lost.
     const location = loginLocationText(await readLocation());
+    await this.carryExamMarker(session.token);
     for (const entry of entriesClearedAtLogin) await this.removeSession(entry);
     await this.storeSessionValues(session, session.gmt);
     await this.writePlain(PlainEntry.loginLocation, location);
@@ -171,7 +175,16 @@ export class SessionStore {
    */
   private async carryExamMarker(newToken: string): Promise<void> {
     const oldToken = await this.readToken();
-    const marker = await this.readSecret(SessionEntry.takingExam);
+    let marker: string | undefined;
+    try {
+      marker = await this.readSecret(SessionEntry.takingExam);
+    } catch (error) {
+      // A damaged marker would otherwise fail every login from now on; it names nothing
+      // that can be resumed, so it is dropped.
+      devLog(`Exam marker unreadable, dropped: ${String(error)}`);
+      await this.removeSession(SessionEntry.takingExam);
+      return;
+    }
     if (marker === undefined || oldToken === newToken) return;
     await this.writeSecret(SessionEntry.takingExam, marker, newToken);
     await this.removeSession(SessionEntry.takingExam);
