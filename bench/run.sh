@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# SQLite benchmarks on demand: Node (better-sqlite3) and Chromium (the worker). Medians only.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+echo "==> Node"
+npx tsx bench/sqliteNode.bench.ts
+echo "==> Chromium"
+npx tsx bench/sqliteBrowser.bench.ts

@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url';
+
+import { createServer, type ViteDevServer } from 'vite';
+
+/** Vite's dev server for the harness page, on a free loopback port. */
+export async function startHarnessServer(): Promise<{ url: string; server: ViteDevServer }> {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const server = await createServer({
+    root,
+    configFile: `${root}/vite.config.ts`,
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+    logLevel: 'warn',
+    clearScreen: false,
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The harness server has no port');
+  return { url: `http://127.0.0.1:${address.port}/e2e/sqlite/harness.html`, server };
+}

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+
+import { startHarnessServer } from './harnessServer';
+
+let server: ViteDevServer;
+let harnessUrl: string;
+
+test.beforeAll(async () => {
+  ({ server, url: harnessUrl } = await startHarnessServer());
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+async function openHarness(page: Page): Promise<string> {
+  await page.goto(harnessUrl);
+  await expect(page.locator('#status')).toHaveText('ready');
+  return page.evaluate(() => window.harness.start());
+}
+
+test('the SQLite and files contracts hold in Chromium', async ({ page }) => {
+  expect(await openHarness(page)).toBe('ok');
+  const results = await page.evaluate(() => window.harness.runContract());
+  const failures = [...results.sqlite, ...results.files].filter((r) => !r.ok);
+  expect(failures).toEqual([]);
+  expect(results.sqlite.length).toBeGreaterThan(5);
+  expect(results.files.length).toBeGreaterThan(5);
+});
+
+test('committed inserts and written files survive a reload', async ({ page }) => {
+  expect(await openHarness(page)).toBe('ok');
+  const path = '/databases/durable.db';
+  await page.evaluate(
+    (p) => window.harness.execute(p, 'CREATE TABLE answers (id INTEGER PRIMARY KEY, text TEXT)'),
+    path,
+  );
+  const ids = await page.evaluate((p) => window.harness.insertMany(p, 5), path);
+  expect(ids).toEqual([1, 2, 3, 4, 5]);
+  await page.evaluate(() =>
+    window.harness.writeText('/documents/attachmentAnswer/a1/foto.txt', 'foto jawaban'),
+  );
+
+  // No close, no flush: a reload is the closest a test gets to the app being killed.
+  await page.reload();
+  expect(await openHarness(page)).toBe('ok');
+  const rows = await page.evaluate(
+    (p) => window.harness.query(p, 'SELECT text FROM answers'),
+    path,
+  );
+  expect(rows.map((r) => r.text)).toEqual([0, 1, 2, 3, 4].map((i) => `jawaban ${i}`));
+  expect(
+    await page.evaluate(() => window.harness.readText('/documents/attachmentAnswer/a1/foto.txt')),
+  ).toBe('foto jawaban');
+});
+
+test('a second tab is told the app is open elsewhere and the first keeps working', async ({
+  page,
+  context,
+}) => {
+  expect(await openHarness(page)).toBe('ok');
+  expect(await page.evaluate(() => window.harness.isAppOpenElsewhere())).toBe(false);
+  await page.evaluate(() => window.harness.execute('/databases/tab.db', 'CREATE TABLE t (v TEXT)'));
+
+  const second = await context.newPage();
+  await second.goto(harnessUrl);
+  await expect(second.locator('#status')).toHaveText('ready');
+  expect(await second.evaluate(() => window.harness.isAppOpenElsewhere())).toBe(true);
+  expect(await second.evaluate(() => window.harness.start())).toBe(
+    'AppAlreadyOpenError: Aplikasi sudah terbuka di tab lain. Tutup tab tersebut, lalu muat ulang halaman ini.',
+  );
+
+  await page.evaluate(() =>
+    window.harness.execute('/databases/tab.db', 'INSERT INTO t VALUES (?)', ['pertama']),
+  );
+  expect(
+    await page.evaluate(() => window.harness.query('/databases/tab.db', 'SELECT v FROM t')),
+  ).toEqual([{ v: 'pertama' }]);
+
+  // Once the first tab is gone, the second can take over after a reload.
+  await page.close();
+  await second.reload();
+  expect(await openHarness(second)).toBe('ok');
+  expect(
+    await second.evaluate(() => window.harness.query('/databases/tab.db', 'SELECT v FROM t')),
+  ).toEqual([{ v: 'pertama' }]);
+});
+
+test('garbage written as a database fails when used and the worker still answers', async ({
+  page,
+}) => {
+  expect(await openHarness(page)).toBe('ok');
+  await page.evaluate(() =>
+    window.harness.writeBytes(
+      '/databases/rusak.db',
+      Array.from({ length: 4096 }, (_, i) => i % 251),
+    ),
+  );
+  const failure = await page.evaluate(() =>
+    window.harness.query('/databases/rusak.db', 'SELECT * FROM tb_soal').then(
+      () => 'no error',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    ),
+  );
+  expect(failure).toContain('file is not a database');
+  expect(
+    await page.evaluate(() => window.harness.query('/databases/ok.db', 'SELECT 1 AS one')),
+  ).toEqual([{ one: 1n }]);
+});
