@@ -193,6 +193,11 @@ export class QuestionBank {
 
   private async openAt(path: string): Promise<SqliteDatabase> {
     const db = await this.sqlite.open(path);
+    // The answer tables declare foreign keys that the data does not meet (photos without
+    // an answer, answers to no listed question) and the server expects those rows. SQLite
+    // leaves enforcement off, but some drivers switch it on by default (better-sqlite3
+    // does), so it is set off on every connection to the bank.
+    await db.execute('PRAGMA foreign_keys = OFF');
     this.connection = db;
     return db;
   }
