@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { AnswerRecord, PhotoRecord } from '#/model/AnswerRecord';
 
 import { AnswerDatabase, AnswerWithImagesError } from './AnswerDatabase';
-import { bankEnvironment, examFileBytes } from './questionBankTesting';
+import { examFileBytes } from './bankFileTesting';
+import { bankEnvironment } from './questionBankTesting';
 
 const examBytes = examFileBytes('exam-ipa-sd.json');
 

@@ -7,16 +7,11 @@ import { loadExamFixture, resolveMedia } from '../../devserver/examFile';
 import { RecordTypeError } from '#/model/errors';
 import type { FilesService } from '#/platform/files/types';
 
-import { InvalidExamIdError, questionBankPath } from './examFileName';
 import { SessionEntry } from './preferenceNames';
 import { questionBankCheckFailure, QuestionBankCheckError } from './QuestionBank';
-import {
-  bankBytes,
-  bankEnvironment,
-  databaseBytes,
-  examFileBytes,
-  questionRow,
-} from './questionBankTesting';
+import { bankEnvironment } from './questionBankTesting';
+import { bankBytes, databaseBytes, examFileBytes, questionRow } from './bankFileTesting';
+import { InvalidExamIdError, questionBankPath } from './examFileName';
 
 const sdBytes = examFileBytes('exam-ipa-sd.json');
 const smpBytes = examFileBytes('exam-ipa-smp.json');
