@@ -4,5 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "==> Node"
 npx tsx bench/sqliteNode.bench.ts
+echo "==> Question bank and answer tables (Node)"
+npx tsx bench/questionBank.bench.ts
 echo "==> Chromium"
 npx tsx bench/sqliteBrowser.bench.ts

@@ -1,0 +1,104 @@
+import { writeActivityEntry, type ActivityEntry } from '#/model/ActivityEntry';
+import { writeAnswerRecord, type AnswerRecord, type PhotoRecord } from '#/model/AnswerRecord';
+import type { JsonObject } from '#/model/json';
+import type { SqlStatement, SqlValue, SqliteDatabase } from '#/platform/sqlite/types';
+
+import type { QuestionBank } from './QuestionBank';
+
+/**
+ * The server reads the answers from these tables of the uploaded file, so their statements
+ * are kept letter for letter as every earlier client created them.
+ */
+const answerTableStatements = [
+  'CREATE TABLE IF NOT EXISTS tb_trx_menjawab (id TEXT PRIMARY KEY,esai TEXT,pg_id TEXT,soal_id TEXT,id_peserta TEXT,exam_id TEXT,soal_type TEXT,is_skip INTEGER,longitude REAL,latitude REAL,duration INTEGER,created_by TEXT,created_at TEXT,update_by TEXT,update_at TEXT,CONSTRAINT fk_soal_two FOREIGN KEY (soal_id) REFERENCES tb_soal(id))',
+  'CREATE TABLE IF NOT EXISTS tb_trx_menjawab_file (id TEXT PRIMARY KEY,file BLOB,answer_id TEXT,upload_by TEXT,upload_at TEXT,CONSTRAINT fk_answer FOREIGN KEY (answer_id) REFERENCES tb_trx_menjawab(id))',
+  'CREATE TABLE IF NOT EXISTS tb_activity (category TEXT,title TEXT,time TEXT)',
+] as const;
+
+/** The reads that tell whether a bank already carries its answer tables, in this order. */
+export const answerTableReads = [
+  'SELECT * FROM tb_trx_menjawab',
+  'SELECT * FROM tb_trx_menjawab_file',
+  'SELECT * FROM tb_activity',
+] as const;
+
+/**
+ * A photo row whose id is already stored is dropped, not an error: the same photo may be
+ * sent again with a retried answer. Rows without an id never collide.
+ */
+const insertPhoto =
+  'insert or ignore into tb_trx_menjawab_file (id, file, answer_id, upload_at) values (?, ?, ?,?)';
+
+/** Each statement on its own: the driver runs one statement per call. */
+export async function createAnswerTablesOn(db: SqliteDatabase): Promise<void> {
+  for (const sql of answerTableStatements) await db.execute(sql);
+}
+
+/** The answer table has no "images" column; the engine stores photos as rows of their own. */
+export class AnswerWithImagesError extends Error {
+  override readonly name = 'AnswerWithImagesError';
+  constructor() {
+    super('An answer with images cannot be stored: tb_trx_menjawab has no "images" column');
+  }
+}
+
+function columnValue(table: string, key: string, value: JsonObject[string]): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return value;
+  throw new TypeError(`${table}.${key}: a value of this kind cannot be stored`);
+}
+
+/**
+ * One insert of a record's map, one column per key in the map's order. The column names
+ * come from the record writers, never from outside; every value is bound.
+ */
+function insertOf(table: string, map: JsonObject): SqlStatement {
+  const keys = Object.keys(map);
+  return {
+    sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    params: keys.map((key) => columnValue(table, key, map[key] ?? null)),
+  };
+}
+
+/**
+ * The client's own tables inside the exam file. Every write goes through the question
+ * bank's one connection, opened on first use.
+ */
+export class AnswerDatabase {
+  constructor(private readonly bank: Pick<QuestionBank, 'openQuestionBank'>) {}
+
+  async createAnswerTables(): Promise<void> {
+    await createAnswerTablesOn(await this.bank.openQuestionBank());
+  }
+
+  /** A record whose id is already stored fails with the database's constraint error. */
+  async insertAnswer(record: AnswerRecord): Promise<AnswerRecord> {
+    if (record.images !== undefined) throw new AnswerWithImagesError();
+    const { sql, params } = insertOf('tb_trx_menjawab', writeAnswerRecord(record));
+    const db = await this.bank.openQuestionBank();
+    await db.execute(sql, params);
+    return record;
+  }
+
+  /** All photos of one answer in one transaction: all of them are stored, or none. */
+  async insertPhotos(photos: readonly PhotoRecord[]): Promise<void> {
+    const statements = photos.map((photo): SqlStatement => ({
+      sql: insertPhoto,
+      params: [
+        photo.id ?? null,
+        photo.file ?? null,
+        photo.answer_id ?? null,
+        photo.upload_at ?? null,
+      ],
+    }));
+    const db = await this.bank.openQuestionBank();
+    await db.batch(statements);
+  }
+
+  /** False when the driver reports that no row went in; callers may ignore it. */
+  async insertActivity(entry: ActivityEntry): Promise<boolean> {
+    const { sql, params } = insertOf('tb_activity', writeActivityEntry(entry));
+    const db = await this.bank.openQuestionBank();
+    return (await db.insert(sql, params)) !== -1;
+  }
+}
