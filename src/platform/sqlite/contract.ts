@@ -13,6 +13,19 @@ export interface SqliteContractCase {
 
 export const sqliteContractCases: readonly SqliteContractCase[] = [
   {
+    name: 'declared foreign keys are not enforced',
+    async run(service, dir) {
+      const db = await service.open(`${dir}/fk.db`);
+      await db.execute('CREATE TABLE parent (id TEXT PRIMARY KEY)');
+      await db.execute(
+        'CREATE TABLE child (id TEXT, parent_id TEXT, FOREIGN KEY (parent_id) REFERENCES parent(id))',
+      );
+      await db.execute('INSERT INTO child VALUES (?, ?)', ['c', 'missing']);
+      checkEqual(await db.query('SELECT parent_id FROM child'), [{ parent_id: 'missing' }], 'row');
+      await db.close();
+    },
+  },
+  {
     name: 'execute and query with bound parameters',
     async run(service, dir) {
       const db = await service.open(`${dir}/params.db`);

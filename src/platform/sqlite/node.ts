@@ -143,7 +143,11 @@ export function createNodeSqlite(): NodeSqliteService {
         const held = open.get(path);
         if (held) return held;
         mkdirSync(dirname(path), { recursive: true });
-        const db = new NodeDatabase(path, new Database(path), () => {
+        const driver = new Database(path);
+        // better-sqlite3 enforces foreign keys by default; SQLite itself (and so the browser
+        // service) does not, and the exam file's answer tables rely on that.
+        driver.pragma('foreign_keys = OFF');
+        const db = new NodeDatabase(path, driver, () => {
           if (open.get(path) === db) open.delete(path);
         });
         open.set(path, db);
