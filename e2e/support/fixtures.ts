@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-import type { DevServer } from '../../devserver/server';
+import { startServer, type DevServer } from '../../devserver/server';
 import { startAppServer } from './appServer';
 import { startViteServer } from './viteServer';
 
@@ -10,6 +10,8 @@ interface WorkerFixtures {
   /** The local competition server with the built SD app, one per worker. */
   sdServer: DevServer;
   smpServer: DevServer;
+  /** The app harness page on a Vite server whose API goes to its own local server. */
+  appHarness: { url: string; server: DevServer };
 }
 
 /** Animations off, so screenshots and timings don't depend on them. */
@@ -37,6 +39,17 @@ export const test = base.extend<object, WorkerFixtures>({
     async ({}, use) => {
       const server = await startAppServer('sd');
       await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  appHarness: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await startServer({ flavor: 'sd', port: 0 });
+      const vite = await startViteServer(server.url);
+      await use({ url: `${vite.url}/e2e/harness/app.html`, server });
+      await vite.close();
       await server.close();
     },
     { scope: 'worker' },

@@ -1,12 +1,21 @@
 import { createServer, type ViteDevServer } from 'vite';
 
 /** Vite's dev server on a free loopback port, for pages that exist only for tests. */
-export async function startViteServer(): Promise<{ url: string; close: () => Promise<void> }> {
+export async function startViteServer(
+  apiOrigin?: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server: ViteDevServer = await createServer({
     configFile: 'vite.config.ts',
     mode: 'sd',
     logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      strictPort: false,
+      hmr: false,
+      // the app's API lives on the same origin; pass it on to the local competition server
+      proxy: apiOrigin ? { '/api': apiOrigin } : undefined,
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -1,4 +1,6 @@
 import type { PreferenceStore } from '#/platform/preferences/types';
+import { platform } from '#/platform/index';
+import { QuestionBank } from '#/storage/QuestionBank';
 import type { SessionStore } from '#/storage/SessionStore';
 
 /** Process-wide values set once during start-up. */
@@ -34,4 +36,27 @@ export function setSessionStore(store: SessionStore): void {
 export function sessionStore(): SessionStore {
   if (!session) throw new Error('The session store is not installed yet');
   return session;
+}
+
+let bank: Promise<QuestionBank> | undefined;
+
+/** The one question bank of the process, with the shared connection to the exam file. */
+export function questionBank(): Promise<QuestionBank> {
+  bank ??= (async () => {
+    const services = platform();
+    return new QuestionBank({
+      sqlite: await services.sqlite(),
+      files: await services.files(),
+      session: sessionStore(),
+    });
+  })().catch((error: unknown) => {
+    bank = undefined;
+    throw error;
+  });
+  return bank;
+}
+
+/** After the databases directory is wiped, the next use starts without a held connection. */
+export function forgetQuestionBank(): void {
+  bank = undefined;
 }

@@ -12,6 +12,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { selectPlatform } from '#/platform/select';
 import { takeLock } from '#/platform/sqlite/tabLock';
 
+import { registerAppRoutes } from './appRoutes';
 import { AppNavigator, browserHistory } from './navigation';
 import { DialogHost, MessageHost } from './overlays';
 import { RootApp } from './RootApp';
@@ -34,6 +35,7 @@ export function browserEnvironment(): StartupEnvironment {
   return {
     preparePlatform: () => {
       setupIonicReact({ mode: 'md' });
+      registerAppRoutes();
       return selectPlatform();
     },
     claimStorage: () => takeLock(),

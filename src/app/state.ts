@@ -18,6 +18,11 @@ export function defineState<T extends object>(name: string): (fields: T) => Read
   };
 }
 
+/** The text form of a state record, e.g. "AuthState(passwordVisible: false)". */
+export function stateText(state: object): string {
+  return textOf(state);
+}
+
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;

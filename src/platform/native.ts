@@ -10,6 +10,7 @@ import { SocketException } from './network/types';
 import { MemoryPreferenceStore, type PreferenceChange } from './preferences/memory';
 import type { PreferenceValue } from './preferences/types';
 import { webDevice } from './device/web';
+import { capacitorLocation } from './location/native';
 
 /** Texts and whole numbers share one string store; a one-letter tag keeps them apart. */
 function encodeValue(value: PreferenceValue): string {
@@ -69,8 +70,18 @@ export function nativeServices(): Partial<PlatformServices> {
         return new CapacitorPreferenceStore(entries);
       },
     },
+    location: capacitorLocation,
     device: {
       ...webDevice,
+      info: async () => {
+        const info = await Device.getInfo();
+        return {
+          manufacturer: info.manufacturer,
+          model: info.model,
+          release: info.osVersion,
+          sdkLevel: info.androidSDKVersion ?? 0,
+        };
+      },
       deviceId: async () => (await Device.getId()).identifier,
       appVersion: async () => (await App.getInfo()).version,
     },

@@ -5,7 +5,7 @@ import { webDevice } from './device/web';
 import type { PlatformServices } from './index';
 import { webIntegrity } from './integrity/web';
 import { webLifecycle } from './lifecycle/web';
-import { capacitorLocation } from './location/web';
+import { webLocation } from './location/web';
 import { nativeServices } from './native';
 import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
@@ -22,7 +22,7 @@ export function selectPlatform(): PlatformServices {
     preferences: webPreferences,
     secureStore: webSecureStore,
     device: webDevice,
-    location: capacitorLocation,
+    location: webLocation,
     camera: webCamera,
     lifecycle: webLifecycle,
     orientation: webOrientation,

@@ -68,6 +68,14 @@ export class AuthController extends ScreenController<AuthState> {
     await this.deps.session.removePlain(PlainEntry.globalTempUtc);
   }
 
+  setNisn(text: string): void {
+    this.nisn = text;
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
   togglePasswordVisible(): void {
     this.emit(AuthState({ passwordVisible: !this.state.passwordVisible }));
   }
@@ -135,7 +143,9 @@ export class AuthController extends ScreenController<AuthState> {
       }
       devLog(location);
       this.loadingDialog.close();
-      return reply.reset_token !== undefined ? { kind: 'newPassword', reply, deviceId } : { kind: 'dashboard' };
+      return reply.reset_token !== undefined
+        ? { kind: 'newPassword', reply, deviceId }
+        : { kind: 'dashboard' };
     } catch (error) {
       this.loadingDialog.close();
       showMessage(error instanceof Error ? error.toString() : String(error), NotifyType.error);

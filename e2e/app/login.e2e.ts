@@ -1,0 +1,122 @@
+import { expect, test } from '../support/fixtures';
+import { currentRoute, LoginPage, PasswordUpdatePage, withLocation } from '../support/pages';
+
+/** Plain preference entries of the web store, read straight from IndexedDB. */
+async function storedPreference(page: import('@playwright/test').Page, name: string) {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('arvela');
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB not available'));
+        open.onsuccess = () => {
+          const get = open.result.transaction('preferences').objectStore('preferences').get(key);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error ?? new Error('read failed'));
+        };
+      }),
+    name,
+  );
+}
+
+test.describe('login', () => {
+  test.beforeEach(async ({ page, sdServer }) => {
+    await withLocation(page);
+    await page.goto(sdServer.url);
+  });
+
+  test('shows its texts, the version and toggles the password', async ({ page }) => {
+    const login = new LoginPage(page);
+    await expect(login.screen).toBeVisible();
+    await expect(page.getByText('Selamat datang di Arvela SD')).toBeVisible();
+    await expect(page.getByText('Masuk untuk melanjutkan.')).toBeVisible();
+    await expect(login.screen.getByTestId('version')).toHaveText(/^versi \d+\.\d+\.\d+$/);
+    await expect(login.nisn).toHaveAttribute('inputmode', 'numeric');
+    await expect(login.password).toHaveAttribute('type', 'password');
+    await expect(login.eye).toHaveAttribute('data-icon', 'eye');
+    await login.eye.click();
+    await expect(login.password).toHaveAttribute('type', 'text');
+    await expect(login.eye).toHaveAttribute('data-icon', 'eye-off');
+  });
+
+  for (const [nisn, password, message] of [
+    ['', '', 'NISN tidak boleh kosong'],
+    ['0121234501', '', 'Password tidak boleh kosong'],
+    ['', 'Sains2025', 'NISN tidak boleh kosong'],
+  ] as const) {
+    test(`"${nisn}" / "${password}" shows "${message}"`, async ({ page }) => {
+      const login = new LoginPage(page);
+      await login.loginAs(nisn, password);
+      await expect(login.messageBar).toHaveText(message);
+      await expect(login.screen).toBeVisible();
+    });
+  }
+
+  test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.loginAs('0121234501', 'Salah123');
+    await expect(login.messageBar).toHaveText('NISN atau Password salah');
+    await expect(login.nisn).toHaveValue('0121234501');
+    await expect(login.password).toHaveValue('Salah123');
+  });
+
+  test('offline shows the no-connection text', async ({ page, context }) => {
+    const login = new LoginPage(page);
+    await expect(login.screen).toBeVisible();
+    await context.setOffline(true);
+    await login.loginAs('0121234501', 'Sains2025');
+    await expect(login.messageBar).toHaveText('SocketException: No Internet');
+    await context.setOffline(false);
+  });
+
+  test('a good login reaches the dashboard and a reload goes straight on', async ({ page }) => {
+    await new LoginPage(page).loginAs('0121234501', 'Sains2025');
+    await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+    expect(await storedPreference(page, 'LOGIN_LOCATION')).toBe(
+      'Latitude: -6.2, Longitude: 106.8166667',
+    );
+    await page.reload();
+    await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  });
+
+  test('a required new password is checked, sent, and the session lands', async ({
+    page,
+    sdServer,
+  }) => {
+    const reset = sdServer.participants.find((p) => p.mustChangePassword)!;
+    await new LoginPage(page).loginAs(reset.nisn, reset.password);
+    const update = new PasswordUpdatePage(page);
+    await expect(update.screen).toBeVisible();
+    await expect(page.getByText('Ubah Password', { exact: true })).toHaveCSS(
+      'text-transform',
+      'uppercase',
+    );
+
+    await update.submitButton.click();
+    await expect(update.passwordError).toBeVisible();
+    await expect(update.confirmationError).toBeVisible();
+
+    for (const [password, confirmation, passwordOk, confirmationOk] of [
+      ['ABCDEFG1', 'ABCDEFG1', false, true],
+      ['Abcdef1', 'Abcdef1', false, true],
+      ['Abcdefg1', 'abcdefg1', true, false],
+    ] as const) {
+      await update.choose(password, confirmation);
+      await expect(update.passwordError).toHaveCount(passwordOk ? 0 : 1);
+      await expect(update.confirmationError).toHaveCount(confirmationOk ? 0 : 1);
+      await expect(update.screen).toBeVisible();
+    }
+    await expect(update.passwordError).toHaveCount(0);
+    await update.choose('Abcdefg1', 'abcdefg1');
+    await expect(update.confirmationError).toHaveText('Konfirmasi password tidak sesuai');
+    await update.choose('ABCDEFG1', 'ABCDEFG1');
+    await expect(update.passwordError).toHaveText(
+      'Format password harus memiliki setidaknya:\n- minimal satu huruf kapital\n- minimal satu angka\n- minimal 8 karakter',
+    );
+
+    await update.choose('Abcdefg1', 'Abcdefg1');
+    await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+    await page.reload();
+    await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The real SD app (web platform, start-up, routes) with two test-only additions: the
+ * dashboard route shows the profile page on its own, and `window.appHarness` reaches the
+ * question bank and the files so tests can set up and inspect what the phone holds.
+ */
+import { useState, type ReactNode } from 'react';
+
+import { preferenceStore, questionBank } from '#/app/appGlobals';
+import { boot } from '#/app/boot';
+import { EnvironmentMode, setCurrentFlavor } from '#/app/flavor';
+import { registerRoute, useController } from '#/app/RouteTable';
+import { downloadQuestionBank } from '#/api/endpoints';
+import { ProfileController } from '#/features/account/ProfileController';
+import { ProfileTab } from '#/features/account/ProfileTab';
+import { platform } from '#/platform/index';
+import { AnswerDatabase } from '#/storage/AnswerDatabase';
+
+function ProfileOnly(): ReactNode {
+  const controller = useController(() => new ProfileController());
+  const [shown] = useState(true);
+  return <div className="ion-page">{shown && <ProfileTab controller={controller} />}</div>;
+}
+
+const harness = {
+  async download(id: string): Promise<string> {
+    const result = await downloadQuestionBank(id, await questionBank());
+    return result.ok ? String(result.value) : `failed: ${result.error}`;
+  },
+  async questions(): Promise<string[]> {
+    const bank = await questionBank();
+    return (await bank.loadQuestions()).map(
+      (q) => `${q.soal_type ?? '?'}:${q.pg?.length ?? 0}:${q.pernyataan ? 'statement' : '-'}`,
+    );
+  },
+  async hasQuestions(): Promise<boolean> {
+    return (await questionBank()).hasQuestions();
+  },
+  async answer(soalId: string): Promise<void> {
+    const bank = await questionBank();
+    await new AnswerDatabase(bank).insertAnswer({
+      soal_id: soalId,
+      exam_id: 'SD-IPA-01',
+      is_skip: 0,
+      soal_type: 'pg',
+      id: crypto.randomUUID(),
+      pg_id: 'opsi-a',
+    });
+  },
+  async answers(): Promise<number> {
+    const db = await (await questionBank()).openQuestionBank();
+    const rows = await db.query('SELECT count(*) AS n FROM tb_trx_menjawab');
+    return Number(rows[0]?.n ?? -1);
+  },
+  async writeFile(path: string): Promise<void> {
+    const files = await platform().files();
+    await files.write(path, new Uint8Array([1, 2, 3]));
+  },
+  async exists(path: string): Promise<boolean> {
+    return (await platform().files()).exists(path);
+  },
+  async dirs(): Promise<{ databases: string; documents: string }> {
+    const files = await platform().files();
+    return { databases: await files.databasesDir(), documents: await files.documentsDir() };
+  },
+  preferenceCount: (): number => preferenceStore().keys().length,
+};
+
+declare global {
+  interface Window {
+    appHarness: typeof harness;
+  }
+}
+window.appHarness = harness;
+
+setCurrentFlavor(EnvironmentMode.sd);
+registerRoute('/dashboard', ProfileOnly);
+boot();

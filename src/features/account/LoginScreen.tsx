@@ -1,0 +1,84 @@
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+import logo from '#/assets/images/logo.svg';
+import { appVersion } from '#/app/appGlobals';
+import { welcomeText } from '#/app/flavor';
+import { useController } from '#/app/RouteTable';
+import { useControllerState } from '#/app/state';
+
+import { AuthController } from './AuthController';
+
+export function LoginScreen(): ReactNode {
+  const controller = useController(() => new AuthController());
+  const { passwordVisible } = useControllerState(controller);
+
+  const submit = () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    void controller.submit();
+  };
+
+  return (
+    <div className="ion-page" data-testid="login-screen">
+      <IonContent className="arvela-login">
+        <form
+          className="arvela-login-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <img src={logo} alt="Logo kompetisi" className="arvela-login-logo" />
+          <h1 className="arvela-title">{welcomeText()}</h1>
+          <p className="arvela-subtitle">Masuk untuk melanjutkan.</p>
+          <IonInput
+            data-testid="nisn"
+            label="NISN"
+            labelPlacement="floating"
+            placeholder="NISN"
+            fill="outline"
+            inputmode="numeric"
+            type="text"
+            autocomplete="username"
+            value={controller.nisn}
+            onIonInput={(event) => {
+              controller.setNisn(String(event.detail.value ?? ''));
+            }}
+          />
+          <IonInput
+            data-testid="password"
+            label="Password"
+            labelPlacement="floating"
+            placeholder="Password"
+            fill="outline"
+            type={passwordVisible ? 'text' : 'password'}
+            autocomplete="current-password"
+            value={controller.password}
+            onIonInput={(event) => {
+              controller.setPassword(String(event.detail.value ?? ''));
+            }}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={passwordVisible ? 'Sembunyikan password' : 'Tampilkan password'}
+              data-testid="password-eye"
+              data-icon={passwordVisible ? 'eye-off' : 'eye'}
+              onClick={() => controller.togglePasswordVisible()}
+            >
+              {/* open eye while hidden, crossed-out eye while visible */}
+              <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
+            </IonButton>
+          </IonInput>
+          <IonButton type="submit" expand="block" className="arvela-primary-button">
+            MASUK
+          </IonButton>
+        </form>
+        <div className="arvela-version" data-testid="version">{`versi ${appVersion()}`}</div>
+      </IonContent>
+    </div>
+  );
+}
+
+export default LoginScreen;

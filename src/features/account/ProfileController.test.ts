@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+
+import type { ApiResult } from '#/api/ApiResult';
+import type { ApiResponse } from '#/model/ApiResponse';
+import { DataStateStatus } from '#/model/enumerations';
+import { MemoryPreferenceStore } from '#/platform/preferences/memory';
+import { MemoryFiles } from '#/platform/testing/MemoryFiles';
+
+import { wipePhone } from './logout';
+import { ProfileController } from './ProfileController';
+
+const ok = (data: unknown): ApiResult<ApiResponse> => ({
+  ok: true,
+  value: { status: 0, message: 'ok', data: data as ApiResponse['data'] },
+});
+const refused = (error: string): ApiResult<ApiResponse> => ({ ok: false, error });
+
+describe('ProfileController', () => {
+  function controllerWith(replies: ApiResult<ApiResponse>[], logout = ok(null)) {
+    const events: string[] = [];
+    const controller = new ProfileController({
+      getProfile: () => Promise.resolve(replies.shift() ?? refused('no more replies')),
+      logoutRequest: () => {
+        events.push('logout');
+        return Promise.resolve(logout);
+      },
+      wipePhone: () => {
+        events.push('wipe');
+        return Promise.resolve();
+      },
+    });
+    return { controller, events };
+  }
+
+  it('keeps the last profile through a failed load and ends the pull by the status', async () => {
+    const { controller } = controllerWith([
+      ok({ nisn: '0121234501', nama: 'Budi' }),
+      refused('SocketException: No Internet'),
+    ]);
+    await controller.refresh();
+    expect(controller.state.status).toBe(DataStateStatus.success);
+    expect(controller.refreshController.pullDown).toBe('completed');
+    controller.refreshController.beginPullDown();
+    await controller.refresh();
+    expect(controller.state).toMatchObject({
+      status: DataStateStatus.failed,
+      profile: { nama: 'Budi' },
+      error: 'SocketException: No Internet',
+    });
+    expect(controller.refreshController.pullDown).toBe('failed');
+  });
+
+  it.each([
+    ['online', ok(null)],
+    ['offline', refused('SocketException: No Internet')],
+  ])('logout %s tells the server, then wipes, and answers yes', async (_name, reply) => {
+    const { controller, events } = controllerWith([], reply);
+    expect(await controller.logout()).toBe(true);
+    expect(events).toEqual(['logout', 'wipe']);
+  });
+});
+
+describe('wipePhone', () => {
+  it('removes every preference, the databases and the answer photos, and nothing else', async () => {
+    const preferences = new MemoryPreferenceStore([
+      ['IS_USER_LOGGED_IN_x', 'v'],
+      ['backup_exam', '{}'],
+    ]);
+    const files = new MemoryFiles();
+    await files.write('/data/databases/SD-IPA-01.db', new Uint8Array([1]));
+    await files.write('/data/documents/attachmentAnswer/a/1.jpg', new Uint8Array([2]));
+    await files.write('/data/documents/other.txt', new Uint8Array([3]));
+    let forgotten = 0;
+    await wipePhone({
+      session: { clearAll: () => preferences.clear() },
+      files: () => Promise.resolve(files),
+      forgetQuestionBank: () => forgotten++,
+    });
+    expect(preferences.keys()).toEqual([]);
+    expect([...files.files.keys()]).toEqual(['/data/documents/other.txt']);
+    expect(forgotten).toBe(1);
+  });
+});

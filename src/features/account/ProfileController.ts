@@ -1,0 +1,80 @@
+import type { ApiResult } from '#/api/ApiResult';
+import { getProfile, logoutRequest } from '#/api/endpoints';
+import { NotifyType, showMessage } from '#/app/messages';
+import { ScreenController } from '#/app/ScreenController';
+import { defineState } from '#/app/state';
+import type { ApiResponse } from '#/model/ApiResponse';
+import { DataStateStatus } from '#/model/enumerations';
+import { readProfile, type Profile } from '#/model/Profile';
+import { devLog } from '#/platform/log/devLog';
+
+import { wipePhone } from './logout';
+
+export interface ProfileState {
+  readonly status: DataStateStatus;
+  readonly profile: Profile | undefined;
+  readonly error: string | undefined;
+}
+export const ProfileState = defineState<ProfileState>('ProfileState');
+
+export interface ProfileDependencies {
+  readonly getProfile: () => Promise<ApiResult<ApiResponse>>;
+  readonly logoutRequest: () => Promise<ApiResult<ApiResponse>>;
+  readonly wipePhone: () => Promise<void>;
+}
+
+/** The profile page of the dashboard and the participant's own logout. */
+export class ProfileController extends ScreenController<ProfileState> {
+  private readonly deps: ProfileDependencies;
+
+  constructor(
+    deps: ProfileDependencies = { getProfile, logoutRequest, wipePhone: () => wipePhone() },
+  ) {
+    super(ProfileState({ status: DataStateStatus.initial, profile: undefined, error: undefined }));
+    this.deps = deps;
+  }
+
+  async refresh(): Promise<void> {
+    this.emit(ProfileState({ ...this.state, status: DataStateStatus.initial }));
+    const result = await this.deps.getProfile();
+    let next: ProfileState;
+    if (result.ok) {
+      try {
+        next = ProfileState({
+          ...this.state,
+          status: DataStateStatus.success,
+          profile: readProfile(result.value.data),
+        });
+      } catch (error) {
+        next = ProfileState({
+          ...this.state,
+          status: DataStateStatus.failed,
+          error: String(error),
+        });
+      }
+    } else {
+      next = ProfileState({ ...this.state, status: DataStateStatus.failed, error: result.error });
+    }
+    this.emit(next);
+    this.refreshController.endPullDown(next.status);
+  }
+
+  /**
+   * Tells the server, then wipes the phone whatever the server said: a participant who
+   * logs out offline must still leave nothing behind. Always yes.
+   */
+  async logout(): Promise<boolean> {
+    this.loadingDialog.show();
+    const result = await this.deps.logoutRequest();
+    this.loadingDialog.close();
+    if (result.ok) showMessage('Anda Berhasil Logout', NotifyType.success);
+    else showMessage(result.error, NotifyType.error);
+    try {
+      await this.deps.wipePhone();
+    } catch (error) {
+      devLog(`Wipe after logout failed: ${String(error)}`);
+      showMessage(`Data di perangkat gagal dihapus: ${String(error)}`, NotifyType.error);
+    }
+    return true;
+  }
+}

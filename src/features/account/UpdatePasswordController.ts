@@ -1,0 +1,112 @@
+import type { ApiResult } from '#/api/ApiResult';
+import { updatePassword } from '#/api/endpoints';
+import { sessionStore } from '#/app/appGlobals';
+import { NotifyType, showMessage } from '#/app/messages';
+import { ScreenController } from '#/app/ScreenController';
+import { defineState } from '#/app/state';
+import type { ApiResponse } from '#/model/ApiResponse';
+import type { SessionStore } from '#/storage/SessionStore';
+
+import type { PasswordUpdateArgs } from './AuthController';
+
+export interface UpdatePasswordState {
+  readonly passwordVisible: boolean;
+  readonly passwordConfVisible: boolean;
+}
+export const UpdatePasswordState = defineState<UpdatePasswordState>('UpdatePasswordState');
+
+const passwordFormat = /^(?=.*\d)(?=.*[a-z])(?=.*[A-Z]).{8,}$/;
+
+export const passwordFormatMessage = [
+  'Format password harus memiliki setidaknya:',
+  '- minimal satu huruf kapital',
+  '- minimal satu angka',
+  '- minimal 8 karakter',
+].join('\n');
+
+export const confirmationMessage = 'Konfirmasi password tidak sesuai';
+
+/** The check under the new-password field: none when the text passes. */
+export function checkNewPassword(text: string): string | undefined {
+  return passwordFormat.test(text) ? undefined : passwordFormatMessage;
+}
+
+/** An empty confirmation never passes, so an empty form shows both messages. */
+export function checkConfirmation(newPassword: string, confirmation: string): string | undefined {
+  return confirmation !== '' && confirmation === newPassword ? undefined : confirmationMessage;
+}
+
+export interface UpdatePasswordDependencies {
+  readonly session: SessionStore;
+  readonly updatePassword: (
+    password: string,
+    resetToken: string,
+  ) => Promise<ApiResult<ApiResponse>>;
+}
+
+/** Owns the two password fields; submitting changes the password and completes the session. */
+export class UpdatePasswordController extends ScreenController<UpdatePasswordState> {
+  password = '';
+  confirmation = '';
+  private readonly deps: UpdatePasswordDependencies;
+
+  constructor(
+    readonly args: PasswordUpdateArgs,
+    deps: UpdatePasswordDependencies = { session: sessionStore(), updatePassword },
+  ) {
+    super(UpdatePasswordState({ passwordVisible: false, passwordConfVisible: false }));
+    this.deps = deps;
+  }
+
+  refresh(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
+  setConfirmation(text: string): void {
+    this.confirmation = text;
+  }
+
+  togglePasswordVisible(): void {
+    this.emit(UpdatePasswordState({ ...this.state, passwordVisible: !this.state.passwordVisible }));
+  }
+
+  togglePasswordConfVisible(): void {
+    this.emit(
+      UpdatePasswordState({ ...this.state, passwordConfVisible: !this.state.passwordConfVisible }),
+    );
+  }
+
+  /** Yes when the password was changed and the session stored. */
+  async submit(): Promise<boolean> {
+    if (
+      checkNewPassword(this.password) !== undefined ||
+      checkConfirmation(this.password, this.confirmation) !== undefined
+    ) {
+      return false;
+    }
+    this.loadingDialog.show();
+    const result = await this.deps.updatePassword(this.password, this.args.resetToken);
+    if (!result.ok) {
+      this.loadingDialog.close();
+      showMessage(result.error, NotifyType.error);
+      return false;
+    }
+    try {
+      await this.deps.session.storePasswordUpdateSession({
+        token: this.args.sessionToken,
+        deviceId: this.args.deviceId,
+        username: this.args.username,
+      });
+    } catch (error) {
+      this.loadingDialog.close();
+      showMessage(error instanceof Error ? error.toString() : String(error), NotifyType.error);
+      return false;
+    }
+    this.loadingDialog.close();
+    return true;
+  }
+}

@@ -1,0 +1,34 @@
+import { forgetQuestionBank, sessionStore } from '#/app/appGlobals';
+import { platform } from '#/platform/index';
+import type { FilesService } from '#/platform/files/types';
+import type { SessionStore } from '#/storage/SessionStore';
+
+/** The documents folder that holds the answer photos. */
+export const attachmentFolder = 'attachmentAnswer';
+
+export interface WipeDependencies {
+  readonly session: Pick<SessionStore, 'clearAll'>;
+  readonly files: () => Promise<FilesService>;
+  readonly forgetQuestionBank: () => void;
+}
+
+/**
+ * Removes everything the app stored for the participant: every preference, every
+ * downloaded question bank with its answers, and the answer photos. The secure entry
+ * (the last token) stays until the next login overwrites it.
+ */
+export async function wipePhone(
+  deps: WipeDependencies = {
+    session: sessionStore(),
+    files: () => platform().files(),
+    forgetQuestionBank,
+  },
+): Promise<void> {
+  await deps.session.clearAll();
+  const files = await deps.files();
+  const databases = await files.databasesDir();
+  if (await files.exists(databases)) await files.deleteRecursive(databases);
+  deps.forgetQuestionBank();
+  const photos = `${await files.documentsDir()}/${attachmentFolder}`;
+  if (await files.exists(photos)) await files.deleteRecursive(photos);
+}

@@ -1,0 +1,14 @@
+import { Geolocation } from '@capacitor/geolocation';
+
+import type { LocationService } from './types';
+
+export const capacitorLocation: LocationService = {
+  async currentPosition() {
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: 20_000,
+      maximumAge: 0,
+    });
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  },
+};
