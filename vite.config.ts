@@ -28,6 +28,8 @@ export default defineConfig(({ mode }) => ({
     outDir: `dist/${flavors.find((f) => f === mode) ?? 'sd'}`,
     emptyOutDir: true,
     target: 'es2022',
+    // The first page's real budget is checked gzipped by scripts/check-bundle-size.mjs.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // Ionic's component modules register custom elements as a side effect; only the
       // ones actually imported should stay in the bundle.

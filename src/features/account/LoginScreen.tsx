@@ -22,60 +22,62 @@ export function LoginScreen(): ReactNode {
   return (
     <div className="ion-page" data-testid="login-screen">
       <IonContent className="arvela-login">
-        <form
-          className="arvela-login-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
-          <img src={logo} alt="Logo kompetisi" className="arvela-login-logo" />
-          <h1 className="arvela-title">{welcomeText()}</h1>
-          <p className="arvela-subtitle">Masuk untuk melanjutkan.</p>
-          <IonInput
-            data-testid="nisn"
-            label="NISN"
-            labelPlacement="floating"
-            placeholder="NISN"
-            fill="outline"
-            inputmode="numeric"
-            type="text"
-            autocomplete="username"
-            value={controller.nisn}
-            onIonInput={(event) => {
-              controller.setNisn(String(event.detail.value ?? ''));
-            }}
-          />
-          <IonInput
-            data-testid="password"
-            label="Password"
-            labelPlacement="floating"
-            placeholder="Password"
-            fill="outline"
-            type={passwordVisible ? 'text' : 'password'}
-            autocomplete="current-password"
-            value={controller.password}
-            onIonInput={(event) => {
-              controller.setPassword(String(event.detail.value ?? ''));
+        <div className="arvela-login-body">
+          <form
+            className="arvela-login-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              submit();
             }}
           >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={passwordVisible ? 'Sembunyikan password' : 'Tampilkan password'}
-              data-testid="password-eye"
-              data-icon={passwordVisible ? 'eye-off' : 'eye'}
-              onClick={() => controller.togglePasswordVisible()}
+            <img src={logo} alt="Logo kompetisi" className="arvela-login-logo" />
+            <h1 className="arvela-title">{welcomeText()}</h1>
+            <p className="arvela-subtitle">Masuk untuk melanjutkan.</p>
+            <IonInput
+              data-testid="nisn"
+              label="NISN"
+              labelPlacement="floating"
+              placeholder="NISN"
+              fill="outline"
+              inputmode="numeric"
+              type="text"
+              autocomplete="username"
+              value={controller.nisn}
+              onIonInput={(event) => {
+                controller.setNisn(String(event.detail.value ?? ''));
+              }}
+            />
+            <IonInput
+              data-testid="password"
+              label="Password"
+              labelPlacement="floating"
+              placeholder="Password"
+              fill="outline"
+              type={passwordVisible ? 'text' : 'password'}
+              autocomplete="current-password"
+              value={controller.password}
+              onIonInput={(event) => {
+                controller.setPassword(String(event.detail.value ?? ''));
+              }}
             >
-              {/* open eye while hidden, crossed-out eye while visible */}
-              <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
+              <IonButton
+                slot="end"
+                fill="clear"
+                aria-label={passwordVisible ? 'Sembunyikan password' : 'Tampilkan password'}
+                data-testid="password-eye"
+                data-icon={passwordVisible ? 'eye-off' : 'eye'}
+                onClick={() => controller.togglePasswordVisible()}
+              >
+                {/* open eye while hidden, crossed-out eye while visible */}
+                <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
+              </IonButton>
+            </IonInput>
+            <IonButton type="submit" expand="block" className="arvela-primary-button">
+              MASUK
             </IonButton>
-          </IonInput>
-          <IonButton type="submit" expand="block" className="arvela-primary-button">
-            MASUK
-          </IonButton>
-        </form>
-        <div className="arvela-version" data-testid="version">{`versi ${appVersion()}`}</div>
+          </form>
+          <div className="arvela-version" data-testid="version">{`versi ${appVersion()}`}</div>
+        </div>
       </IonContent>
     </div>
   );
