@@ -92,6 +92,14 @@ test.describe('login', () => {
       'uppercase',
     );
 
+    // on this screen the eye is crossed out while the text is hidden
+    const eye = page.getByTestId('new-password-eye');
+    await expect(eye).toHaveAttribute('data-icon', 'eye-off');
+    await eye.click();
+    await expect(update.password).toHaveAttribute('type', 'text');
+    await expect(eye).toHaveAttribute('data-icon', 'eye');
+    await expect(update.confirmation).toHaveAttribute('type', 'password');
+
     await update.submitButton.click();
     await expect(update.passwordError).toBeVisible();
     await expect(update.confirmationError).toBeVisible();

@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import logo from '#/assets/images/logo.svg';
@@ -9,6 +8,7 @@ import { useController } from '#/app/RouteTable';
 import { useControllerState } from '#/app/state';
 
 import { AuthController } from './AuthController';
+import { PasswordField } from './PasswordField';
 
 export function LoginScreen(): ReactNode {
   const controller = useController(() => new AuthController());
@@ -47,31 +47,16 @@ export function LoginScreen(): ReactNode {
                 controller.setNisn(String(event.detail.value ?? ''));
               }}
             />
-            <IonInput
-              data-testid="password"
+            <PasswordField
+              testId="password"
               label="Password"
-              labelPlacement="floating"
-              placeholder="Password"
-              fill="outline"
-              type={passwordVisible ? 'text' : 'password'}
+              visible={passwordVisible}
+              onToggle={() => controller.togglePasswordVisible()}
+              onText={(text) => controller.setPassword(text)}
+              crossedWhileHidden={false}
+              initialValue={controller.password}
               autocomplete="current-password"
-              value={controller.password}
-              onIonInput={(event) => {
-                controller.setPassword(String(event.detail.value ?? ''));
-              }}
-            >
-              <IonButton
-                slot="end"
-                fill="clear"
-                aria-label={passwordVisible ? 'Sembunyikan password' : 'Tampilkan password'}
-                data-testid="password-eye"
-                data-icon={passwordVisible ? 'eye-off' : 'eye'}
-                onClick={() => controller.togglePasswordVisible()}
-              >
-                {/* open eye while hidden, crossed-out eye while visible */}
-                <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
-              </IonButton>
-            </IonInput>
+            />
             <IonButton type="submit" expand="block" className="arvela-primary-button">
               MASUK
             </IonButton>

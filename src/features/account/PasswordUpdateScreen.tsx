@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 
 import { goTo } from '#/app/navigate';
@@ -16,6 +7,7 @@ import { useController } from '#/app/RouteTable';
 import { useControllerState } from '#/app/state';
 
 import type { PasswordUpdateArgs } from './AuthController';
+import { PasswordField } from './PasswordField';
 import {
   checkConfirmation,
   checkNewPassword,
@@ -75,64 +67,37 @@ export function PasswordUpdateScreen({ args }: { args: unknown }): ReactNode {
               baru agar tidak lupa.
             </p>
           </div>
-          <IonInput
-            data-testid="new-password"
+          <PasswordField
+            testId="new-password"
             label="Password"
-            labelPlacement="floating"
-            placeholder="Password"
-            fill="outline"
-            type={passwordVisible ? 'text' : 'password'}
-            autocomplete="new-password"
-            onIonInput={(event) => {
-              const text = String(event.detail.value ?? '');
+            visible={passwordVisible}
+            onToggle={() => controller.togglePasswordVisible()}
+            onText={(text) => {
               controller.setPassword(text);
               setValues((v) => ({ ...v, password: text }));
               setTouched((t) => ({ ...t, password: true }));
             }}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label="Tampilkan password"
-              data-testid="new-password-eye"
-              data-icon={passwordVisible ? 'eye' : 'eye-off'}
-              onClick={() => controller.togglePasswordVisible()}
-            >
-              {/* here the eye is crossed out while the text is hidden */}
-              <IonIcon slot="icon-only" icon={passwordVisible ? eyeOutline : eyeOffOutline} />
-            </IonButton>
-          </IonInput>
+            crossedWhileHidden
+            autocomplete="new-password"
+          />
           {passwordError && (
             <p className="arvela-field-error" data-testid="new-password-error">
               {passwordError}
             </p>
           )}
-          <IonInput
-            data-testid="confirm-password"
+          <PasswordField
+            testId="confirm-password"
             label="Konfirmasi Password"
-            labelPlacement="floating"
-            placeholder="Konfirmasi Password"
-            fill="outline"
-            type={passwordConfVisible ? 'text' : 'password'}
-            autocomplete="new-password"
-            onIonInput={(event) => {
-              const text = String(event.detail.value ?? '');
+            visible={passwordConfVisible}
+            onToggle={() => controller.togglePasswordConfVisible()}
+            onText={(text) => {
               controller.setConfirmation(text);
               setValues((v) => ({ ...v, confirmation: text }));
               setTouched((t) => ({ ...t, confirmation: true }));
             }}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label="Tampilkan konfirmasi password"
-              data-testid="confirm-password-eye"
-              data-icon={passwordConfVisible ? 'eye' : 'eye-off'}
-              onClick={() => controller.togglePasswordConfVisible()}
-            >
-              <IonIcon slot="icon-only" icon={passwordConfVisible ? eyeOutline : eyeOffOutline} />
-            </IonButton>
-          </IonInput>
+            crossedWhileHidden
+            autocomplete="new-password"
+          />
           {confirmationError && (
             <p className="arvela-field-error" data-testid="confirm-password-error">
               {confirmationError}
