@@ -11,6 +11,7 @@ import { MemoryPreferenceStore, type PreferenceChange } from './preferences/memo
 import type { PreferenceValue } from './preferences/types';
 import { webDevice } from './device/web';
 import { capacitorLocation } from './location/native';
+import { createNativeTelemetry } from './telemetry/native';
 
 /** Texts and whole numbers share one string store; a one-letter tag keeps them apart. */
 function encodeValue(value: PreferenceValue): string {
@@ -71,6 +72,7 @@ export function nativeServices(): Partial<PlatformServices> {
       },
     },
     location: capacitorLocation,
+    telemetry: createNativeTelemetry(),
     device: {
       ...webDevice,
       info: async () => {
