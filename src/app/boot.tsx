@@ -6,6 +6,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './theme.css';
 
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -42,6 +44,12 @@ export function browserEnvironment(): StartupEnvironment {
     errorTarget: window,
     startRoot(onRenderError) {
       const navigator = new AppNavigator(RouteName.splash, browserHistory());
+      if (Capacitor.isNativePlatform()) {
+        // Android's back button closes a pushed screen; on a phase screen it leaves the app.
+        void App.addListener('backButton', () => {
+          if (!navigator.close()) void App.exitApp();
+        });
+      }
       freshRoot({
         onCaughtError: onRenderError,
         onUncaughtError: onRenderError,
