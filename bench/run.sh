@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# SQLite benchmarks on demand: Node (better-sqlite3) and Chromium (the worker). Medians only.
+# SQLite benchmarks on demand: Node (better-sqlite3) and Chromium (the worker), raw and through
+# the question bank. Medians; the bank in Chromium also shows its fastest and slowest run.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "==> Node"
@@ -8,3 +9,5 @@ echo "==> Question bank and answer tables (Node)"
 npx tsx bench/questionBank.bench.ts
 echo "==> Chromium"
 npx tsx bench/sqliteBrowser.bench.ts
+echo "==> Question bank and answer tables (Chromium)"
+npx tsx bench/questionBankBrowser.bench.ts

@@ -1,0 +1,91 @@
+// A page for the question bank benchmark: the real QuestionBank and AnswerDatabase on the
+// web SQLite and files services, timed inside Chromium so that no Playwright round trip
+// is counted. Never part of the app's build.
+import type { AnswerRecord } from '#/model/AnswerRecord';
+import { createWebFiles } from '#/platform/files/web';
+import { createWebSqlite } from '#/platform/sqlite/web';
+import { AnswerDatabase } from '#/storage/AnswerDatabase';
+import { QuestionBank } from '#/storage/QuestionBank';
+
+import { timedSpread, type Spread } from '../../bench/spread';
+
+export interface BankBench {
+  /**
+   * Fetches the exam file from `bankUrl` once, as the download would, then times storing,
+   * checking, loading and answering on it.
+   */
+  run(bankUrl: string, questionCount: number): Promise<Record<string, number | Spread>>;
+}
+
+declare global {
+  interface Window {
+    bankBench: BankBench;
+  }
+}
+
+/** The bank keeps only its current id in the session; the real store needs the app's build. */
+function plainSession() {
+  const values = new Map<string, string>();
+  return {
+    readSecret: (entry: string) => Promise.resolve(values.get(entry)),
+    writeSecret: (entry: string, value: string) => Promise.resolve(void values.set(entry, value)),
+  };
+}
+
+/** The same answer rows as the Node benchmark writes, so both runs insert the same bytes. */
+function answer(i: number, questionCount: number): AnswerRecord {
+  return {
+    soal_id: `Q-${i % questionCount}`,
+    id_peserta: 'P-0001',
+    exam_id: 'BENCH',
+    is_skip: 0,
+    longitude: 106.8166667,
+    latitude: -6.2,
+    duration: 30,
+    created_by: 'P-0001',
+    created_at: '2026-12-20 08:00:00',
+    update_by: 'P-0001',
+    update_at: '2026-12-20 08:00:00',
+    soal_type: 'pg',
+    id: `A-${i}`,
+    pg_id: `Q-${i % questionCount}-A`,
+  };
+}
+
+window.bankBench = {
+  async run(bankUrl, questionCount) {
+    const response = await fetch(bankUrl);
+    if (!response.ok) throw new Error(`The exam file did not arrive: ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const [sqlite, files] = await Promise.all([createWebSqlite(), createWebFiles()]);
+    const bank = new QuestionBank({ sqlite, files, session: plainSession() });
+    const answers = new AnswerDatabase(bank);
+    const results: Record<string, number | Spread> = { bankBytes: bytes.length };
+    results.storeCheckTables = await timedSpread(5, () => bank.storeQuestionBank('BENCH', bytes));
+    results.hasQuestions = await timedSpread(20, async () => {
+      if (!(await bank.hasQuestions())) throw new Error('The stored bank has no questions');
+    });
+    results.load200Questions = await timedSpread(20, async () => {
+      const loaded = await bank.loadQuestions();
+      if (loaded.length !== questionCount) throw new Error(`${loaded.length} questions loaded`);
+    });
+    // Every insert is its own transaction, committed to the storage pool before it resolves,
+    // as during the exam: one answer after the other, never batched.
+    let next = 0;
+    results.answerInsert = await timedSpread(100, () =>
+      answers.insertAnswer(answer(next++, questionCount)),
+    );
+    results.hundredAnswers = await timedSpread(5, async () => {
+      for (let i = 0; i < 100; i++) await answers.insertAnswer(answer(next++, questionCount));
+    });
+    const db = await bank.openQuestionBank();
+    const [row] = await db.query('SELECT count(*) AS stored FROM tb_trx_menjawab');
+    const stored = Number(row?.stored);
+    if (stored !== next) throw new Error(`${stored} of ${next} answers stored`);
+    await bank.closeQuestionBank();
+    await files.deleteRecursive(await files.databasesDir());
+    return results;
+  },
+};
+
+document.getElementById('status')!.textContent = 'ready';
