@@ -1,40 +1,10 @@
 import { chromium } from '@playwright/test';
 
 import { startHarnessServer } from '../e2e/sqlite/harnessServer';
-import { bankBytes, questionRow } from '../src/storage/bankFileTesting';
+import { examBank, questionCount } from './benchExam';
 import { reportSpread } from './spread';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-// The exam of the Node benchmark (questionBank.bench.ts): 200 questions with inline
-// pictures, about 5 MB, so the two sets of numbers compare line by line.
-const questionCount = 200;
-const pictureText = `<p><img src="data:image/png;base64,${'iVBORw0KGgo'.repeat(2300)}"></p>`;
-
-function examBank(): Uint8Array {
-  const kinds = ['pg', 'pg', 'pg', 'isian_singkat', 'uraian'] as const;
-  const numbers = Array.from({ length: questionCount }, (_, i) => i);
-  const kindOf = (i: number) => kinds[i % kinds.length] ?? 'uraian';
-  return bankBytes({
-    questions: numbers.map((i) =>
-      questionRow({
-        id: `Q-${i}`,
-        soal: `<p>Soal ${i + 1}</p>${pictureText}`,
-        soal_type: kindOf(i),
-        id_pernyataan: `PN-${i}`,
-        no_soal: BigInt(i + 1),
-      }),
-    ),
-    options: numbers
-      .filter((i) => kindOf(i) === 'pg')
-      .flatMap((i) =>
-        ['A', 'B', 'C', 'D'].map((l) => ({ id: `Q-${i}-${l}`, isi: l, soal_id: `Q-${i}` })),
-      ),
-    statements: numbers
-      .filter((i) => kindOf(i) === 'isian_singkat')
-      .map((i) => ({ id: `PN-${i}`, pernyataan: '<p>Pernyataan</p>' })),
-  });
-}
 
 /** Where the page fetches the exam file; answered by Playwright, never by a server. */
 const bankPath = '/bench-download/BENCH.db';

@@ -1,7 +1,7 @@
 // A page for the question bank benchmark: the real QuestionBank and AnswerDatabase on the
 // web SQLite and files services, timed inside Chromium so that no Playwright round trip
 // is counted. Never part of the app's build.
-import type { AnswerRecord } from '#/model/AnswerRecord';
+import { benchAnswer } from '../../bench/benchAnswer';
 import { createWebFiles } from '#/platform/files/web';
 import { createWebSqlite } from '#/platform/sqlite/web';
 import { AnswerDatabase } from '#/storage/AnswerDatabase';
@@ -32,26 +32,6 @@ function plainSession() {
   };
 }
 
-/** The same answer rows as the Node benchmark writes, so both runs insert the same bytes. */
-function answer(i: number, questionCount: number): AnswerRecord {
-  return {
-    soal_id: `Q-${i % questionCount}`,
-    id_peserta: 'P-0001',
-    exam_id: 'BENCH',
-    is_skip: 0,
-    longitude: 106.8166667,
-    latitude: -6.2,
-    duration: 30,
-    created_by: 'P-0001',
-    created_at: '2026-12-20 08:00:00',
-    update_by: 'P-0001',
-    update_at: '2026-12-20 08:00:00',
-    soal_type: 'pg',
-    id: `A-${i}`,
-    pg_id: `Q-${i % questionCount}-A`,
-  };
-}
-
 window.bankBench = {
   async run(bankUrl, questionCount) {
     const response = await fetch(bankUrl);
@@ -73,10 +53,10 @@ window.bankBench = {
     // as during the exam: one answer after the other, never batched.
     let next = 0;
     results.answerInsert = await timedSpread(100, () =>
-      answers.insertAnswer(answer(next++, questionCount)),
+      answers.insertAnswer(benchAnswer(next++, questionCount)),
     );
     results.hundredAnswers = await timedSpread(5, async () => {
-      for (let i = 0; i < 100; i++) await answers.insertAnswer(answer(next++, questionCount));
+      for (let i = 0; i < 100; i++) await answers.insertAnswer(benchAnswer(next++, questionCount));
     });
     const db = await bank.openQuestionBank();
     const [row] = await db.query('SELECT count(*) AS stored FROM tb_trx_menjawab');

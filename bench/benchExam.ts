@@ -1,0 +1,31 @@
+import { bankBytes, questionRow } from '../src/storage/bankFileTesting';
+
+// An exam of 200 questions whose texts carry inline pictures, about 5 MB in all: the size of
+// a real download on the phone.
+export const questionCount = 200;
+const pictureText = `<p><img src="data:image/png;base64,${'iVBORw0KGgo'.repeat(2300)}"></p>`;
+
+export function examBank(): Uint8Array {
+  const kinds = ['pg', 'pg', 'pg', 'isian_singkat', 'uraian'] as const;
+  const numbers = Array.from({ length: questionCount }, (_, i) => i);
+  const kindOf = (i: number) => kinds[i % kinds.length] ?? 'uraian';
+  return bankBytes({
+    questions: numbers.map((i) =>
+      questionRow({
+        id: `Q-${i}`,
+        soal: `<p>Soal ${i + 1}</p>${pictureText}`,
+        soal_type: kindOf(i),
+        id_pernyataan: `PN-${i}`,
+        no_soal: BigInt(i + 1),
+      }),
+    ),
+    options: numbers
+      .filter((i) => kindOf(i) === 'pg')
+      .flatMap((i) =>
+        ['A', 'B', 'C', 'D'].map((l) => ({ id: `Q-${i}-${l}`, isi: l, soal_id: `Q-${i}` })),
+      ),
+    statements: numbers
+      .filter((i) => kindOf(i) === 'isian_singkat')
+      .map((i) => ({ id: `PN-${i}`, pernyataan: '<p>Pernyataan</p>' })),
+  });
+}
