@@ -17,6 +17,7 @@ import { AppNavigator, browserHistory } from './navigation';
 import { DialogHost, MessageHost } from './overlays';
 import { RootApp } from './RootApp';
 import { RouteName } from './routes';
+import { registerServiceWorker } from './serviceWorker';
 import { startApplication, type StartupEnvironment } from './startApplication';
 import { StartFailurePage } from './StartFailurePage';
 
@@ -57,4 +58,5 @@ export function browserEnvironment(): StartupEnvironment {
 
 export function boot(): void {
   void startApplication(browserEnvironment());
+  registerServiceWorker();
 }
