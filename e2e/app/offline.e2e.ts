@@ -52,7 +52,12 @@ async function visitOnce(page: Page, app: OfflineApp): Promise<LoginPage> {
   await page.goto(app.url);
   const login = new LoginPage(page);
   await expect(login.screen).toBeVisible();
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'no worker'), {
+      message: 'the service worker takes over the page',
+      timeout: 15_000,
+    })
+    .toBe('activated');
   return login;
 }
 
@@ -76,6 +81,16 @@ test.describe('offline start', () => {
       await expect(page.getByText('Masuk untuk melanjutkan.')).toBeVisible();
       await expect(login.submitButton).toBeVisible();
     }
+  });
+
+  test('the browser can install the app', async ({ page, app }) => {
+    await visitOnce(page, app);
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Playwright's contexts are incognito, where Chromium never installs; nothing else may block.
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
   });
 
   test('every built file, the SQLite engine too, comes from the cache', async ({ page, app }) => {
