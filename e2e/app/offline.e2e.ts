@@ -128,8 +128,8 @@ test.describe('offline start', () => {
     );
     expect(fetched).toEqual(files);
 
-    // The engine starts from the cache: the worker script, its wasm (which must keep its
-    // type for streaming compilation) and an SQLite file in the browser's storage.
+    // The engine itself starts with no connection: the worker script and its wasm from the
+    // cache, an SQLite file in the browser's storage.
     const version = await page.evaluate(
       ({ workerPath, databasePath }) =>
         new Promise<unknown>((settle, fail) => {
