@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
+// With an extension, which the config loader wants; TypeScript maps '.js' to the '.ts' file.
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.js';
 
 const flavors = ['sd', 'smp'] as const;
 
@@ -21,7 +23,7 @@ function flavorEntry(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), flavorEntry(mode)],
+  plugins: [react(), flavorEntry(mode), serviceWorkerPlugin()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]) },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

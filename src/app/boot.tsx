@@ -19,6 +19,7 @@ import { AppNavigator, browserHistory } from './navigation';
 import { DialogHost, MessageHost } from './overlays';
 import { RootApp } from './RootApp';
 import { RouteName } from './routes';
+import { registerServiceWorker } from './serviceWorker';
 import { startApplication, type StartupEnvironment } from './startApplication';
 import { StartFailurePage } from './StartFailurePage';
 
@@ -65,4 +66,5 @@ export function browserEnvironment(): StartupEnvironment {
 
 export function boot(): void {
   void startApplication(browserEnvironment());
+  registerServiceWorker();
 }
