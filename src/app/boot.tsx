@@ -11,6 +11,7 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 
+import { devLog } from '#/platform/log/devLog';
 import { selectPlatform } from '#/platform/select';
 import { takeLock } from '#/platform/sqlite/tabLock';
 
@@ -22,6 +23,17 @@ import { RouteName } from './routes';
 import { registerServiceWorker } from './serviceWorker';
 import { startApplication, type StartupEnvironment } from './startApplication';
 import { StartFailurePage } from './StartFailurePage';
+
+/**
+ * The exam file, its answers and the session live in the origin's storage, which a browser
+ * may clear under storage pressure unless the origin's storage is persistent.
+ */
+function askForPersistentStorage(): void {
+  navigator.storage
+    ?.persist?.()
+    .then((granted) => devLog(`Persistent storage ${granted ? 'granted' : 'refused'}`))
+    .catch((error: unknown) => devLog(`Persistent storage not available: ${String(error)}`));
+}
 
 let root: Root | undefined;
 let container: HTMLElement | undefined;
@@ -39,6 +51,7 @@ export function browserEnvironment(): StartupEnvironment {
     preparePlatform: () => {
       setupIonicReact({ mode: 'md' });
       registerAppRoutes();
+      askForPersistentStorage();
       return selectPlatform();
     },
     claimStorage: () => takeLock(),
