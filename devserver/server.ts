@@ -46,6 +46,17 @@ export interface Switches {
   refuseUploads: boolean;
 }
 
+/** Every fault off: how the server starts, and what a test restores between cases. */
+export function switchesOff(): Switches {
+  return {
+    expireSession: false,
+    forceStatus: null,
+    delayMs: 0,
+    dropReplies: false,
+    refuseUploads: false,
+  };
+}
+
 export interface StartOptions {
   readonly flavor: Flavor;
   /** 0 picks a free port. */
@@ -213,13 +224,7 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   const uploadDir = join(dataDir, 'uploads');
   await mkdir(uploadDir, { recursive: true });
 
-  const switches: Switches = {
-    expireSession: false,
-    forceStatus: null,
-    delayMs: 0,
-    dropReplies: false,
-    refuseUploads: false,
-  };
+  const switches: Switches = switchesOff();
 
   const startedAt = now();
   const exams: readonly ExamPlan[] = demoExams(options.flavor, startedAt);

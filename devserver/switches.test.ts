@@ -8,6 +8,7 @@ import {
   applySwitches,
   passwordDigest,
   startServer,
+  switchesOff,
   type DevServer,
   type Switches,
 } from './server';
@@ -61,13 +62,7 @@ describe('fault switches', () => {
     { patch: { expireSession: true, surprise: 1 }, problem: /surprise/ },
     { patch: [], problem: /object/ },
   ])('applies $patch as a whole or not at all', ({ patch, problem }) => {
-    const switches: Switches = {
-      expireSession: false,
-      forceStatus: null,
-      delayMs: 0,
-      dropReplies: false,
-      refuseUploads: false,
-    };
+    const switches: Switches = switchesOff();
     const before = { ...switches };
     const answer = applySwitches(switches, patch);
     if (problem === null) {

@@ -4,7 +4,13 @@ import { navigatorKey } from '#/app/overlays';
 import { setLogSink } from '#/platform/log/devLog';
 import { hashText } from '#/storage/hashText';
 import { SessionEntry } from '#/storage/preferenceNames';
-import { MESSAGES, readUpload, startServer, type DevServer } from '../../devserver/server';
+import {
+  MESSAGES,
+  readUpload,
+  startServer,
+  switchesOff,
+  type DevServer,
+} from '../../devserver/server';
 
 import type { ApiResult } from './ApiResult';
 import {
@@ -62,13 +68,7 @@ describe('endpoints against the local competition server', () => {
   });
   afterAll(() => server.close());
   beforeEach(async () => {
-    Object.assign(server.switches, {
-      expireSession: false,
-      forceStatus: null,
-      delayMs: 0,
-      dropReplies: false,
-      refuseUploads: false,
-    });
+    Object.assign(server.switches, switchesOff());
     world = await apiWorld(server.apiBase);
     received.length = 0;
   });
