@@ -4,6 +4,8 @@ import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { IsRoot } from '@capgo/capacitor-is-root';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
 import type { PlatformServices } from './index';
 import { SocketException } from './network/types';
@@ -54,8 +56,8 @@ function base64ToBytes(text: string): Uint8Array {
 }
 
 /**
- * Services that differ inside the Android app. The rest (secure store, SQLite and files
- * through the WebView's origin storage) use the web implementations.
+ * Services that differ inside the Android app. SQLite and files use the web
+ * implementations over the WebView's origin storage.
  */
 export function nativeServices(): Partial<PlatformServices> {
   return {
@@ -72,6 +74,24 @@ export function nativeServices(): Partial<PlatformServices> {
       },
     },
     location: capacitorLocation,
+    // Values encrypted under a key of the Android Keystore. A store that cannot be decrypted
+    // is not wiped: the plugin's error reaches the caller.
+    secureStore: {
+      async read(name) {
+        const { value: names } = await SecureStoragePlugin.keys();
+        if (!names.includes(name)) return undefined;
+        return (await SecureStoragePlugin.get({ key: name })).value;
+      },
+      async write(name, value) {
+        await SecureStoragePlugin.set({ key: name, value });
+      },
+      async remove(name) {
+        await SecureStoragePlugin.remove({ key: name });
+      },
+    },
+    integrity: {
+      isCompromised: async () => (await IsRoot.isRooted()).result,
+    },
     telemetry: createNativeTelemetry(),
     device: {
       ...webDevice,
