@@ -127,6 +127,13 @@ describe('AuthController against the local server', () => {
     expect(auth.loadingDialog.isShowing).toBe(false);
   });
 
+  it('a session that cannot be stored says why, not that the position is missing', async () => {
+    world.services.secureStore.write = () => Promise.reject(new Error('Keystore unavailable'));
+    await loginWith('0121234501', 'Sains2025');
+    expect(world.messages.visible?.text).toBe('Error: Keystore unavailable');
+    expect(routes).toEqual([]);
+  });
+
   it('offline shows the no-connection text', async () => {
     world.services.network.online = false;
     await loginWith('0121234501', 'Sains2025');

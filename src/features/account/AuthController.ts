@@ -130,15 +130,20 @@ export class AuthController extends ScreenController<AuthState> {
       }
       const reply = readLoginReply(result.value.data);
       let location: string;
+      let positionFailed = false;
       try {
         location = await session.storeLoginSession(
           { token: reply.token, deviceId, gmt: reply.gmt, username: reply.username },
-          () => services.location.currentPosition(),
+          () =>
+            services.location.currentPosition().catch((error: unknown) => {
+              positionFailed = true;
+              throw error;
+            }),
         );
       } catch (error) {
         this.loadingDialog.close();
         devLog(`Login not stored: ${String(error)}`);
-        showMessage(noLocationMessage, NotifyType.error);
+        showMessage(positionFailed ? noLocationMessage : String(error), NotifyType.error);
         return stay;
       }
       devLog(location);
