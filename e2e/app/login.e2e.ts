@@ -128,3 +128,15 @@ test.describe('login', () => {
     await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
   });
 });
+
+test('the SMP build welcomes with its own title and logs in on its own server', async ({
+  page,
+  smpServer,
+}) => {
+  await withLocation(page);
+  await page.goto(smpServer.url);
+  await expect(page.getByText('Selamat datang di Arvela SMP')).toBeVisible();
+  const participant = smpServer.participants.find((p) => !p.mustChangePassword)!;
+  await new LoginPage(page).loginAs(participant.nisn, participant.password);
+  await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+});
