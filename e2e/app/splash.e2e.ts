@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import pkg from '../../package.json' with { type: 'json' };
 import { expect, test } from '../support/fixtures';
+import { withLocation } from '../support/pages';
 
 const version = pkg.version.split('+')[0];
 
@@ -36,11 +37,9 @@ const seenTexts = (page: Page) =>
 test.describe('splash', () => {
   test('the SD build shows its school level and version, then asks for a login', async ({
     page,
-    context,
     sdServer,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: -6.2, longitude: 106.8166667 });
+    await withLocation(page);
     await watchTexts(page, ['school-level', 'version']);
     await page.goto(sdServer.url);
     await expect(page.locator('[data-route="/auth"]')).toBeAttached();
@@ -51,9 +50,8 @@ test.describe('splash', () => {
     await expect(page).toHaveTitle('Arvela SD');
   });
 
-  test('the SMP build shows its own school level', async ({ page, context, smpServer }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: -6.2, longitude: 106.8166667 });
+  test('the SMP build shows its own school level', async ({ page, smpServer }) => {
+    await withLocation(page);
     await watchTexts(page, ['school-level']);
     await page.goto(smpServer.url);
     await expect(page.locator('[data-route="/auth"]')).toBeAttached();
@@ -66,8 +64,7 @@ test.describe('splash', () => {
     context,
     sdServer,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: -6.2, longitude: 106.8166667 });
+    await withLocation(page);
     await page.goto(sdServer.url);
     await expect(page.locator('[data-route="/auth"]')).toBeAttached();
     const second = await context.newPage();
@@ -79,8 +76,7 @@ test.describe('splash', () => {
 
 /** Text sizes of the splash as the page computed them when it appeared. */
 async function splashSizes(page: Page, url: string): Promise<Record<string, string>> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -6.2, longitude: 106.8 });
+  await withLocation(page);
   await watchTexts(page, ['school-level', 'version']);
   await page.goto(url);
   await expect(page.locator('[data-route="/auth"]')).toBeAttached();
