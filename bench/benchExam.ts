@@ -1,4 +1,4 @@
-import { bankBytes, questionRow } from '../src/storage/bankFileTesting';
+import { bankBytes, questionRow } from '../src/testing/bankFileTesting';
 
 // An exam of 200 questions whose texts carry inline pictures, about 5 MB in all: the size of
 // a real download on the phone.

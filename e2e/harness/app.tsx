@@ -5,10 +5,11 @@
  */
 import { useState, type ReactNode } from 'react';
 
-import { preferenceStore, questionBank } from '#/app/appGlobals';
+import { preferenceStore, questionBank } from '#/storage/appStores';
 import { boot } from '#/app/boot';
-import { EnvironmentMode, setCurrentFlavor } from '#/app/flavor';
-import { registerRoute, useController } from '#/app/RouteTable';
+import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
+import { registerRoute } from '#/app/RouteTable';
+import { useController } from '#/ui/useController';
 import { downloadQuestionBank } from '#/api/endpoints';
 import { ProfileController } from '#/features/account/ProfileController';
 import { ProfileTab } from '#/features/account/ProfileTab';

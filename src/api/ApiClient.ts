@@ -1,13 +1,12 @@
-import { sessionStore } from '#/app/appGlobals';
-import { apiBaseUrl } from '#/app/flavor';
-import { NotifyType, showMessage } from '#/app/messages';
-import { goTo } from '#/app/navigate';
-import { RouteName } from '#/app/routes';
+import { sessionStore } from '#/storage/appStores';
+import { apiBaseUrl } from '#/config/flavor';
 import { readApiResponse, type ApiResponse } from '#/model/ApiResponse';
 import { parseJson, stringifyJson, type JsonValue } from '#/model/json';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
+
+import { leaveSession } from './sessionLost';
 import { SocketException } from '#/platform/network/types';
 
 import {
@@ -192,16 +191,6 @@ export class ApiClient {
 }
 
 const loginAgainStatuses = new Set([1, 5, 6, 30]);
-
-/** Sends the participant to the login screen; a failure while navigating is ignored. */
-export function leaveSession(message: string): void {
-  try {
-    showMessage(message, NotifyType.error);
-    goTo(RouteName.auth);
-  } catch (error) {
-    devLog(`Navigation after a lost session failed: ${String(error)}`);
-  }
-}
 
 /** Thrown when the server refuses a request; its text is the server's message. */
 export class ServerRefusal extends Error {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { navigatorKey } from '#/app/overlays';
+import { navigatorKey } from '#/ui/overlays';
 import { setLogSink } from '#/platform/log/devLog';
 import { hashText } from '#/storage/hashText';
 import { SessionEntry } from '#/storage/preferenceNames';
@@ -25,7 +25,7 @@ import {
   type LoginRequest,
 } from './endpoints';
 import { filePartFrom } from './filePart';
-import { apiWorld, captureServer, multipartFields, type ApiWorld } from './testing/apiHarness';
+import { apiWorld, captureServer, multipartFields, type ApiWorld } from '#/testing/apiHarness';
 
 const loginOf = (nisn: string, password: string): LoginRequest => ({
   nisn,

@@ -1,12 +1,9 @@
-import { goTo } from '#/app/navigate';
-import { NotifyType, showMessage } from '#/app/messages';
-import { RouteName } from '#/app/routes';
 import type { ApiResponse } from '#/model/ApiResponse';
-import { devLog } from '#/platform/log/devLog';
 import { hashText } from '#/storage/hashText';
 
 import { ApiClient, handleReply, ParamType } from './ApiClient';
 import { failure, failureText, success, type ApiResult } from './ApiResult';
+import { leaveSession } from './sessionLost';
 import type { FilePart, Progress } from './http';
 
 /** The request of "/auth/get_token"; fields are sent in this order, all as text. */
@@ -123,12 +120,7 @@ export async function downloadQuestionBank(
     const status: unknown = 'status' in envelope ? envelope.status : undefined;
     const message: unknown = 'message' in envelope ? envelope.message : undefined;
     if (status === 5) {
-      try {
-        showMessage('Token Expired', NotifyType.error);
-        goTo(RouteName.auth);
-      } catch (error) {
-        devLog(`Navigation after an expired token failed: ${String(error)}`);
-      }
+      leaveSession('Token Expired');
       return success(false);
     }
     return failure(typeof message === 'string' ? message : String(message));

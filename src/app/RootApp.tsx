@@ -9,17 +9,17 @@ import {
   type ReactNode,
 } from 'react';
 
-import { applicationTitle } from './flavor';
-import { type AppNavigator } from './navigation';
+import { applicationTitle } from '#/config/flavor';
+import { type AppNavigator } from '#/ui/navigation';
 import {
   navigatorKey,
   type DialogHost,
   type MessageHost,
   type NavigationContext,
-} from './overlays';
+} from '#/ui/overlays';
 import { RouteTable } from './RouteTable';
-import { observeScreenSize } from './screenSize';
-import { defineState, StateHolder } from './state';
+import { observeScreenSize } from '#/ui/screenSize';
+import { defineState, StateHolder } from '#/ui/state';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

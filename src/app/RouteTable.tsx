@@ -1,8 +1,8 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
-import { RouteName } from './routes';
+import { RouteName } from '#/ui/routes';
 import { SplashScreen } from './SplashScreen';
-import { WaveLoader } from './WaveLoader';
+import { WaveLoader } from '#/ui/WaveLoader';
 
 /** A screen of the route table, given the route's argument. */
 export type RouteScreen = ComponentType<{ readonly args: unknown }>;
@@ -46,13 +46,4 @@ export function UnknownRoutePage({ name }: { name: string }): ReactNode {
       {`No route defined for ${name}`}
     </div>
   );
-}
-
-/**
- * Creates a screen's controller on its first build and closes it with the route.
- */
-export function useController<C extends { close(): void }>(create: () => C): C {
-  const [controller] = useState(create);
-  useEffect(() => () => controller.close(), [controller]);
-  return controller;
 }

@@ -7,13 +7,13 @@ import { devLog } from '#/platform/log/devLog';
 
 import { SessionEntry } from '#/storage/preferenceNames';
 
-import { appVersion, sessionStore } from './appGlobals';
-import { schoolLevelText } from './flavor';
-import { goTo } from './navigate';
-import { RouteName } from './routes';
-import { useController } from './RouteTable';
-import { heightPercent, useScreenSize, widthPercent } from './screenSize';
-import { defineState, StateHolder } from './state';
+import { appVersion, sessionStore } from '#/storage/appStores';
+import { schoolLevelText } from '#/config/flavor';
+import { goTo } from '#/ui/navigate';
+import { RouteName } from '#/ui/routes';
+import { useController } from '#/ui/useController';
+import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
+import { defineState, StateHolder } from '#/ui/state';
 
 export type SplashState = Record<string, never>;
 export const SplashState = defineState<SplashState>('SplashState');

@@ -16,10 +16,11 @@ import { selectPlatform } from '#/platform/select';
 import { takeLock } from '#/platform/sqlite/tabLock';
 
 import { registerAppRoutes } from './appRoutes';
-import { AppNavigator, browserHistory } from './navigation';
-import { DialogHost, MessageHost } from './overlays';
+import { installSessionLostHandler } from './sessionLostHandler';
+import { AppNavigator, browserHistory } from '#/ui/navigation';
+import { DialogHost, MessageHost } from '#/ui/overlays';
 import { RootApp } from './RootApp';
-import { RouteName } from './routes';
+import { RouteName } from '#/ui/routes';
 import { registerServiceWorker } from './serviceWorker';
 import { startApplication, type StartupEnvironment } from './startApplication';
 import { StartFailurePage } from './StartFailurePage';
@@ -51,6 +52,7 @@ export function browserEnvironment(): StartupEnvironment {
     preparePlatform: () => {
       setupIonicReact({ mode: 'md' });
       registerAppRoutes();
+      installSessionLostHandler();
       askForPersistentStorage();
       return selectPlatform();
     },

@@ -1,5 +1,5 @@
 import { boot } from './boot';
-import { EnvironmentMode, setCurrentFlavor } from './flavor';
+import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
 
 setCurrentFlavor(EnvironmentMode.sd);
 boot();

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createTestPlatform, type TestPlatform } from '#/platform/testing/index';
 
-import { appVersion, preferenceStore } from './appGlobals';
-import { EnvironmentMode, setCurrentFlavor } from './flavor';
+import { appVersion, preferenceStore } from '#/storage/appStores';
+import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
 import { startApplication, type StartupEnvironment } from './startApplication';
 
 /** Wraps the doubles so that every start-up call lands in one ordered log. */

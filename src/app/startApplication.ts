@@ -4,9 +4,9 @@ import type { TelemetryService } from '#/platform/telemetry/types';
 
 import { SessionStore } from '#/storage/SessionStore';
 
-import { setAppVersion, setPreferenceStore, setSessionStore } from './appGlobals';
+import { setAppVersion, setPreferenceStore, setSessionStore } from '#/storage/appStores';
 import { frameworkErrorHook, installPlatformErrorHook } from './errorHooks';
-import { firebaseOptions } from './flavor';
+import { firebaseOptions } from '#/config/flavor';
 
 /** What start-up needs from its surroundings; the browser entry and tests supply it. */
 export interface StartupEnvironment {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AnswerRecord, PhotoRecord } from '#/model/AnswerRecord';
 
 import { AnswerDatabase, AnswerWithImagesError } from './AnswerDatabase';
-import { examFileBytes } from './bankFileTesting';
+import { examFileBytes } from '#/testing/bankFileTesting';
 import { bankEnvironment } from './questionBankTesting';
 
 const examBytes = examFileBytes('exam-ipa-sd.json');

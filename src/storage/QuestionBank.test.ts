@@ -10,7 +10,7 @@ import type { FilesService } from '#/platform/files/types';
 import { SessionEntry } from './preferenceNames';
 import { questionBankCheckFailure, QuestionBankCheckError } from './QuestionBank';
 import { bankEnvironment } from './questionBankTesting';
-import { bankBytes, databaseBytes, examFileBytes, questionRow } from './bankFileTesting';
+import { bankBytes, databaseBytes, examFileBytes, questionRow } from '#/testing/bankFileTesting';
 import { InvalidExamIdError, questionBankPath } from './examFileName';
 
 const sdBytes = examFileBytes('exam-ipa-sd.json');

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { defaultContentIv, defaultContentKey } from '#/app/flavor';
+import { defaultContentIv, defaultContentKey } from '#/config/flavor';
 
 import { ContentCipher, decryptText, encryptText } from './contentCipher';
 import { hashText } from './hashText';

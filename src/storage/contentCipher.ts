@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 
-import { defaultContentIv, defaultContentKey } from '#/app/flavor';
+import { defaultContentIv, defaultContentKey } from '#/config/flavor';
 
 /**
  * AES-CBC for the small session values kept in the preference store. The vector is fixed

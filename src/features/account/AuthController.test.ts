@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getToken } from '#/api/endpoints';
-import { apiWorld, type ApiWorld } from '#/api/testing/apiHarness';
-import { navigatorKey } from '#/app/overlays';
+import { apiWorld, type ApiWorld } from '#/testing/apiHarness';
+import { navigatorKey } from '#/ui/overlays';
 import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
 import { sessionName } from '#/storage/SessionStore';
 

@@ -1,12 +1,12 @@
 import type { ApiResult } from '#/api/ApiResult';
 import { getToken, type LoginRequest } from '#/api/endpoints';
 import type { ApiResponse } from '#/model/ApiResponse';
-import { appVersion, sessionStore } from '#/app/appGlobals';
-import { NotifyType, showMessage } from '#/app/messages';
-import { goTo } from '#/app/navigate';
-import { RouteName } from '#/app/routes';
-import { ScreenController } from '#/app/ScreenController';
-import { defineState } from '#/app/state';
+import { appVersion, sessionStore } from '#/storage/appStores';
+import { NotifyType, showMessage } from '#/ui/messages';
+import { goTo } from '#/ui/navigate';
+import { RouteName } from '#/ui/routes';
+import { ScreenController } from '#/ui/ScreenController';
+import { defineState } from '#/ui/state';
 import { readLoginReply, type LoginReply } from '#/model/LoginReply';
 import { platform, type PlatformServices } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';

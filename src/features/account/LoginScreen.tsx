@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import logo from '#/assets/images/logo.svg';
-import { appVersion } from '#/app/appGlobals';
-import { welcomeText } from '#/app/flavor';
-import { useController } from '#/app/RouteTable';
-import { useControllerState } from '#/app/state';
+import { appVersion } from '#/storage/appStores';
+import { welcomeText } from '#/config/flavor';
+import { useController } from '#/ui/useController';
+import { useControllerState } from '#/ui/state';
 
 import { AuthController } from './AuthController';
 import { PasswordField } from './PasswordField';

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 
-import { goTo } from '#/app/navigate';
-import { RouteName } from '#/app/routes';
-import { useController } from '#/app/RouteTable';
-import { useControllerState } from '#/app/state';
+import { goTo } from '#/ui/navigate';
+import { RouteName } from '#/ui/routes';
+import { useController } from '#/ui/useController';
+import { useControllerState } from '#/ui/state';
 
 import type { PasswordUpdateArgs } from './AuthController';
 import { PasswordField } from './PasswordField';

@@ -1,8 +1,8 @@
 import type { ApiResult } from '#/api/ApiResult';
 import { getProfile, logoutRequest } from '#/api/endpoints';
-import { NotifyType, showMessage } from '#/app/messages';
-import { ScreenController } from '#/app/ScreenController';
-import { defineState } from '#/app/state';
+import { NotifyType, showMessage } from '#/ui/messages';
+import { ScreenController } from '#/ui/ScreenController';
+import { defineState } from '#/ui/state';
 import type { ApiResponse } from '#/model/ApiResponse';
 import { DataStateStatus } from '#/model/enumerations';
 import { readProfile, type Profile } from '#/model/Profile';

@@ -3,12 +3,12 @@ import { callOutline, homeOutline, mailOutline, personOutline } from 'ionicons/i
 import { useEffect, type ReactNode } from 'react';
 
 import logo from '#/assets/images/logo.svg';
-import { goTo } from '#/app/navigate';
-import { navigatorKey } from '#/app/overlays';
-import { RouteName } from '#/app/routes';
-import { useScreenSize, widthPercent } from '#/app/screenSize';
-import { useControllerState } from '#/app/state';
-import { StatusPage } from '#/app/StatusPage';
+import { goTo } from '#/ui/navigate';
+import { navigatorKey } from '#/ui/overlays';
+import { RouteName } from '#/ui/routes';
+import { useScreenSize, widthPercent } from '#/ui/screenSize';
+import { useControllerState } from '#/ui/state';
+import { StatusPage } from '#/ui/StatusPage';
 import { DataStateStatus } from '#/model/enumerations';
 
 import type { ProfileController } from './ProfileController';

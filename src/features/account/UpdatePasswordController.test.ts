@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { stateText } from '#/app/state';
+import { stateText } from '#/ui/state';
 import { MemoryPreferenceStore } from '#/platform/preferences/memory';
 import { FakeDevice, MemorySecureStore } from '#/platform/testing/index';
 import { SessionEntry } from '#/storage/preferenceNames';

@@ -1,9 +1,9 @@
 import type { ApiResult } from '#/api/ApiResult';
 import { updatePassword } from '#/api/endpoints';
-import { sessionStore } from '#/app/appGlobals';
-import { NotifyType, showMessage } from '#/app/messages';
-import { ScreenController } from '#/app/ScreenController';
-import { defineState } from '#/app/state';
+import { sessionStore } from '#/storage/appStores';
+import { NotifyType, showMessage } from '#/ui/messages';
+import { ScreenController } from '#/ui/ScreenController';
+import { defineState } from '#/ui/state';
 import type { ApiResponse } from '#/model/ApiResponse';
 import type { SessionStore } from '#/storage/SessionStore';
 

@@ -1,4 +1,4 @@
-import { forgetQuestionBank, sessionStore } from '#/app/appGlobals';
+import { forgetQuestionBank, sessionStore } from '#/storage/appStores';
 import { platform } from '#/platform/index';
 import type { FilesService } from '#/platform/files/types';
 import type { SessionStore } from '#/storage/SessionStore';

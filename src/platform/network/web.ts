@@ -1,4 +1,4 @@
-import { connectionCheckUrl } from '#/app/flavor';
+import { connectionCheckUrl } from '#/config/flavor';
 
 import { SocketException, type NetworkService } from './types';
 

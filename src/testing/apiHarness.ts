@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import { vi } from 'vitest';
 
-import { setPreferenceStore, setSessionStore } from '#/app/appGlobals';
-import { EnvironmentMode, setCurrentFlavor } from '#/app/flavor';
-import { AppNavigator } from '#/app/navigation';
-import { DialogHost, MessageHost, navigatorKey } from '#/app/overlays';
+import { installSessionLostHandler } from '#/app/sessionLostHandler';
+import { setPreferenceStore, setSessionStore } from '#/storage/appStores';
+import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
+import { AppNavigator } from '#/ui/navigation';
+import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform, type TestPlatform } from '#/platform/testing/index';
 import { SessionStore } from '#/storage/SessionStore';
@@ -39,6 +40,7 @@ export async function apiWorld(baseUrl: string): Promise<ApiWorld> {
   const navigator = new AppNavigator('/dashboard');
   const messages = new MessageHost();
   navigatorKey.current = { navigator, messages, dialogs: new DialogHost() };
+  installSessionLostHandler();
   return { services, session, navigator, messages };
 }
 
