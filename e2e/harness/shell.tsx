@@ -13,7 +13,7 @@ import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
 import { LoadingDialog } from '#/ui/LoadingDialog';
 import { NotifyType, showMessage } from '#/ui/messages';
 import { closeRoute, goTo, openRoute } from '#/ui/navigate';
-import { AppNavigator, browserHistory } from '#/ui/navigation';
+import { AppNavigator, browserHistory } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost } from '#/ui/overlays';
 import { RootApp } from '#/app/RootApp';
 import { registerRoute } from '#/app/RouteTable';

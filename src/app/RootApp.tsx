@@ -10,7 +10,7 @@ import {
 } from 'react';
 
 import { applicationTitle } from '#/config/flavor';
-import { type AppNavigator } from '#/ui/navigation';
+import { type AppNavigator } from '#/ui/AppNavigator';
 import {
   navigatorKey,
   type DialogHost,

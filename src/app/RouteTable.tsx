@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
-import { RouteName } from '#/ui/routes';
+import { RouteName } from '#/ui/routeNames';
 import { SplashScreen } from './SplashScreen';
 import { WaveLoader } from '#/ui/WaveLoader';
 

@@ -10,7 +10,7 @@ import { SessionEntry } from '#/storage/preferenceNames';
 import { appVersion, sessionStore } from '#/storage/appStores';
 import { schoolLevelText } from '#/config/flavor';
 import { goTo } from '#/ui/navigate';
-import { RouteName } from '#/ui/routes';
+import { RouteName } from '#/ui/routeNames';
 import { useController } from '#/ui/useController';
 import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
 import { defineState, StateHolder } from '#/ui/state';

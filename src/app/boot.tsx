@@ -15,12 +15,12 @@ import { devLog } from '#/platform/log/devLog';
 import { selectPlatform } from '#/platform/select';
 import { takeLock } from '#/platform/sqlite/tabLock';
 
-import { registerAppRoutes } from './appRoutes';
+import { registerAppRoutes } from './appScreens';
 import { installSessionLostHandler } from './sessionLostHandler';
-import { AppNavigator, browserHistory } from '#/ui/navigation';
+import { AppNavigator, browserHistory } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost } from '#/ui/overlays';
 import { RootApp } from './RootApp';
-import { RouteName } from '#/ui/routes';
+import { RouteName } from '#/ui/routeNames';
 import { registerServiceWorker } from './serviceWorker';
 import { startApplication, type StartupEnvironment } from './startApplication';
 import { StartFailurePage } from './StartFailurePage';

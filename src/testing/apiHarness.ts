@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { installSessionLostHandler } from '#/app/sessionLostHandler';
 import { setPreferenceStore, setSessionStore } from '#/storage/appStores';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
-import { AppNavigator } from '#/ui/navigation';
+import { AppNavigator } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform, type TestPlatform } from '#/platform/testing/index';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '#/platform/log/devLog';
 
 import { messageColor, messageDurationMs, NotifyType, showMessage } from './messages';
-import { AppNavigator } from './navigation';
+import { AppNavigator } from './AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from './overlays';
 
 describe('message bar', () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { AppNavigator } from './navigation';
+import type { AppNavigator } from './AppNavigator';
 
 /** One message bar: its text, colour and how long it stays. */
 export interface MessageBar {

@@ -4,7 +4,7 @@ import type { ApiResponse } from '#/model/ApiResponse';
 import { appVersion, sessionStore } from '#/storage/appStores';
 import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo } from '#/ui/navigate';
-import { RouteName } from '#/ui/routes';
+import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
 import { readLoginReply, type LoginReply } from '#/model/LoginReply';

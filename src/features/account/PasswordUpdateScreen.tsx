@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { useState, type ReactNode } from 'react';
 
 import { goTo } from '#/ui/navigate';
-import { RouteName } from '#/ui/routes';
+import { RouteName } from '#/ui/routeNames';
 import { useController } from '#/ui/useController';
 import { useControllerState } from '#/ui/state';
 

@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import logo from '#/assets/images/logo.svg';
 import { goTo } from '#/ui/navigate';
 import { navigatorKey } from '#/ui/overlays';
-import { RouteName } from '#/ui/routes';
+import { RouteName } from '#/ui/routeNames';
 import { useScreenSize, widthPercent } from '#/ui/screenSize';
 import { useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';

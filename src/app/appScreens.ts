@@ -1,7 +1,7 @@
 import { LoginScreen } from '#/features/account/LoginScreen';
 
 import { lazyScreen, registerRoute } from './RouteTable';
-import { RouteName } from '#/ui/routes';
+import { RouteName } from '#/ui/routeNames';
 
 /**
  * The screens of the app by route name. The login is part of the first page; every other

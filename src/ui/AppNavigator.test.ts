@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { AppNavigator, type HistoryBinding } from './navigation';
+import { AppNavigator, type HistoryBinding } from './AppNavigator';
 
 /** Browser history in memory: a list of depths and a position, with async pop events. */
 function memoryHistory() {
