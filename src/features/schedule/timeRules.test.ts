@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { tryParseDateTime, type DateTime } from '#/model/dateTime';
+import { installPlatform } from '#/platform/index';
+import { createTestPlatform } from '#/platform/testing/index';
+
+import {
+  formatInZone,
+  localZoneName,
+  schoolOffsetDiffers,
+  toDeviceZone,
+  UnknownTimeZoneError,
+} from './timeRules';
+
+function at(text: string): DateTime {
+  const value = tryParseDateTime(text);
+  if (!value) throw new Error(`bad fixture ${text}`);
+  return value;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('server times in the device zone', () => {
+  it.each([
+    ['Asia/Jayapura', '2025-05-01 08:00', '01 Mei 2025, 10:00 WIT'],
+    ['Asia/Jakarta', '2025-05-01 08:00', '01 Mei 2025, 08:00 WIB'],
+    ['Asia/Makassar', '2025-05-01 08:00', '01 Mei 2025, 09:00 WITA'],
+    ['Asia/Makassar', '2025-05-31 23:30', '01 Juni 2025, 00:30 WITA'],
+  ])('%s shows %s as %s', (zone, server, shown) => {
+    expect(formatInZone(at(server), zone)).toBe(shown);
+  });
+
+  it('a half-hour zone moves by whole hours only, cut toward zero', () => {
+    expect(toDeviceZone(at('2025-05-01 08:00'), 'Asia/Kolkata')).toMatchObject({
+      hour: 6,
+      minute: 0,
+    });
+  });
+
+  it('a value with a UTC offset keeps it and only its fields move', () => {
+    const shifted = toDeviceZone(at('2025-05-01T08:00:00Z'), 'Asia/Jayapura');
+    expect(shifted).toMatchObject({ hour: 10, offsetMinutes: 0 });
+  });
+
+  it('an unknown zone is a clear error, not a crash', () => {
+    expect(() => formatInZone(at('2025-05-01 08:00'), 'Mars/Base')).toThrow(UnknownTimeZoneError);
+    expect(() => toDeviceZone(at('2025-05-01 08:00'), 'Mars/Base')).toThrow(/Mars\/Base/);
+  });
+});
+
+describe('school offset notice', () => {
+  it.each([
+    [7, 'Asia/Jakarta', false],
+    [7, 'Asia/Bangkok', false],
+    [7, 'Asia/Makassar', true],
+    [8, 'Asia/Kolkata', true],
+    [5, 'Asia/Kolkata', false],
+    [undefined, 'Asia/Jayapura', false],
+  ])('school offset %s with a device in %s: notice %s', (offset, zone, expected) => {
+    expect(schoolOffsetDiffers(offset, zone)).toBe(expected);
+  });
+});
+
+describe('device zone name', () => {
+  it('is asked afresh on every call', () => {
+    const services = createTestPlatform();
+    installPlatform(services);
+    services.timeZone.zone = 'Asia/Jakarta';
+    expect(localZoneName()).toBe('Asia/Jakarta');
+    services.timeZone.zone = 'Asia/Makassar';
+    expect(localZoneName()).toBe('Asia/Makassar');
+  });
+});
