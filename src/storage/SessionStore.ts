@@ -53,8 +53,9 @@ export function loginLocationText(position: Position): string | undefined {
 
 /**
  * Whether a text can go out as an HTTP header value unchanged: visible ASCII with inner
- * spaces. A line break or a character outside Latin-1 makes the request fail before it is
- * sent, and leading or trailing blanks would be trimmed into a different value.
+ * spaces. A line break or a character beyond Latin-1 makes the request fail before it is
+ * sent, other non-ASCII bytes reach the server in an encoding it may read differently,
+ * and leading or trailing blanks would be trimmed into a different value.
  */
 export function isHeaderValue(value: unknown): value is string {
   return typeof value === 'string' && /^(?:[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?)?$/.test(value);
@@ -110,8 +111,8 @@ export class SessionStore {
 
   /**
    * The stored token, or none when it cannot be read (a damaged record, a lost key, a
-   * keystore error). Used where a new session is about to be written: an unreadable old
-   * token must not lock the participant out of every login, and the login overwrites it.
+   * keystore error). Used by the login and the request headers: an unreadable old token
+   * must not lock the participant out of every login, and the login overwrites it.
    */
   async readTokenOrNone(): Promise<string | undefined> {
     try {
