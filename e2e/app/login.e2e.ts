@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { currentRoute, LoginPage, PasswordUpdatePage, withLocation } from '../support/pages';
+import { webStoreKeys } from '../support/webStores';
 
 /** Plain preference entries of the web store, read straight from IndexedDB. */
 async function storedPreference(page: import('@playwright/test').Page, name: string) {
@@ -78,6 +79,33 @@ test.describe('login', () => {
     await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
+
+  for (const [damage, changes] of [
+    // a record that is no sealed value, as a half-written or foreign entry is
+    [
+      'a damaged token record',
+      (keys: string[]) =>
+        keys
+          .filter((k) => k.startsWith('v:'))
+          .map((key) => ({ kind: 'put', key, value: 'rusak' }) as const),
+    ],
+    // the store's key gone: the sealed token no longer decrypts
+    ['a lost secure-store key', () => [{ kind: 'delete', key: '__key' } as const]],
+  ] as const) {
+    test(`after ${damage} the next login goes through and holds`, async ({ page }) => {
+      const login = new LoginPage(page);
+      await login.loginAs('0121234501', 'Sains2025');
+      await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+      await webStoreKeys(page, 'secure', changes(await webStoreKeys(page, 'secure')));
+      await page.reload();
+      await expect(login.screen).toBeVisible();
+
+      await login.loginAs('0121234501', 'Sains2025');
+      await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+      await page.reload();
+      await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+    });
+  }
 
   test('a required new password is checked, sent, and the session lands', async ({
     page,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
 import { currentRoute, LoginPage, PasswordUpdatePage, withLocation } from '../support/pages';
+import { webStoreKeys } from '../support/webStores';
 
 /**
  * Runs in the app harness: the real app, whose dashboard route shows the profile page on
@@ -77,6 +78,8 @@ test.describe('profile and logout', () => {
         [bank, photo],
       );
       expect(after).toEqual({ preferences: 0, bank: false, photo: false });
+      // the token is gone with the rest; only the store's own key stays
+      expect(await webStoreKeys(page, 'secure')).toEqual(['__key']);
       await page.reload();
       await expect(page.getByTestId('login-screen')).toBeVisible();
     });

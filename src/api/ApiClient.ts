@@ -2,7 +2,7 @@ import { sessionStore } from '#/storage/appStores';
 import { apiBaseUrl } from '#/config/flavor';
 import { readApiResponse, type ApiResponse } from '#/model/ApiResponse';
 import { parseJson, stringifyJson, type JsonValue } from '#/model/json';
-import { SessionEntry } from '#/storage/preferenceNames';
+import { isHeaderValue } from '#/storage/SessionStore';
 import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
 
@@ -158,8 +158,15 @@ export class ApiClient {
   /** Steps 2 and 3 of every request: headers from the session store, then the network check. */
   private async connect(): Promise<void> {
     const store = sessionStore();
-    const token = await store.readToken();
-    const app = await store.readSessionText(SessionEntry.appId);
+    // A token or device id that cannot be read or sent is left out rather than failing
+    // the request: the server then answers with a session status, and the login that
+    // follows (which goes out without them as well) overwrites both.
+    let token = await store.readTokenOrNone();
+    if (token !== undefined && !isHeaderValue(token)) {
+      devLog('Stored token cannot be sent as a header, left out');
+      token = undefined;
+    }
+    const app = await store.readAppId();
     this.headers = {
       ...(token !== undefined ? { token } : {}),
       'Cache-Control': 'no-cache',

@@ -12,6 +12,7 @@ import {
   type DevServer,
 } from '../../devserver/server';
 
+import { ApiClient } from './ApiClient';
 import type { ApiResult } from './ApiResult';
 import {
   downloadQuestionBank,
@@ -278,6 +279,66 @@ describe('replies that break the envelope', () => {
     const result = await getSchedule();
     expect(result.ok).toBe(false);
     expect(failed(result)).toMatch(/\S/);
+  });
+
+  describe('error replies in the developer log', () => {
+    const token = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    const secrets = {
+      token,
+      reset: 'rahasia-reset-77',
+      vkey: 'c0ffee00c0ffee00',
+      digest: hashText('Sains2025'),
+    };
+    const member = `"token":"${token}","reset_token":"${secrets.reset}","vkey":"${secrets.vkey}"`;
+    const query = `token=${token}&p=${secrets.digest}&tp=${secrets.reset}&vkey=${secrets.vkey}`;
+
+    it.each<[string, { status?: number; contentType?: string; body: string }]>([
+      ['truncated JSON', { body: `{"status":0,"message":"ok","data":{${member.slice(0, -4)}` }],
+      [
+        'a duplicate key',
+        { body: `{"status":0,"message":"ok","data":{${member},"token":"${token}"}}` },
+      ],
+      [
+        'a number out of range',
+        { body: `{"status":0,"message":"ok","data":{${member},"gmt":1e400}}` },
+      ],
+      [
+        'an HTML 502 page',
+        {
+          status: 502,
+          contentType: 'text/html',
+          body: `<html><body><h1>502 Bad Gateway</h1><pre>{ "token" : "${token}", "password": "${secrets.digest}" }</pre><p>upstream: &quot;reset_token&quot;:&quot;${secrets.reset}&quot; &quot;vkey&quot;: &quot;${secrets.vkey}&quot;</p><a href="/api/mbt/soal?id=1&${query}">retry</a></body></html>`,
+        },
+      ],
+      ['a form body', { contentType: 'text/plain', body: `u=0121234501&${query}` }],
+      [
+        'a multipart echo',
+        {
+          contentType: 'text/plain',
+          body: `--b\r\nContent-Disposition: form-data; name="p"\r\n\r\n${secrets.digest}\r\n--b\r\nContent-Disposition: form-data; name="tp"\r\n\r\n${secrets.reset}\r\n--b--`,
+        },
+      ],
+      ['a JSON text that holds a query', { body: JSON.stringify(`/soal?${query}`) }],
+    ])('%s carries no secret value', async (_name, reply) => {
+      const lines: string[] = [];
+      const restore = setLogSink((line) => lines.push(line));
+      capture.reply = reply;
+      await world.session.writeToken(token);
+      await getSchedule();
+      await new ApiClient()
+        .getRequest('/soal', { id: 'SD-IPA-01', token, vkey: secrets.vkey })
+        .catch(() => undefined);
+      await updatePassword('Baru2025x', secrets.reset);
+      restore();
+      const log = lines.join('\n');
+      expect(log).toMatch(/(Response|Error) \/api\/mbt\/ujian\/jadwal => /);
+      expect(log).toContain('Request URL ');
+      expect(log).toContain('***');
+      for (const secret of [...Object.values(secrets), hashText('Baru2025x')]) {
+        expect(log).not.toContain(secret);
+        expect(log).not.toContain(secret.slice(0, 8));
+      }
+    });
   });
 
   it('never logs the password digest, the token or the reset token', async () => {

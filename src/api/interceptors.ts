@@ -11,11 +11,42 @@ export interface Interceptor {
   onError(request: HttpRequest, error: unknown): void;
 }
 
-/** Names whose values never reach the log: the session token, password digests, reset token. */
-const secretNames = new Set(['token', 'p', 'password', 'tp', 'reset_token']);
+/**
+ * Names whose values never reach the log: the session token, password digests, the reset
+ * token and the content key of the login reply.
+ */
+const secretNames = new Set(['token', 'p', 'password', 'tp', 'reset_token', 'vkey']);
 const masked = '***';
 
+const names = [...secretNames].join('|');
+// Text that did not parse (a truncated reply, a duplicate key, an HTML error page) still
+// carries the same names: as JSON members, plainly or HTML-escaped inside a page, with a
+// string value that may be cut off, or a bare value...
+const jsonMember = new RegExp(
+  String.raw`((?:"|&quot;)(?:${names})(?:"|&quot;)\s*:\s*)` +
+    String.raw`("(?:[^"\\]|\\.)*(?:"|$)|&quot;.*?(?:&quot;|$)|[^,}\]\s<&]+)`,
+  'gi',
+);
+// ...as form or query fields ("p=…&tp=…", "?token=…")...
+const formField = new RegExp(String.raw`(^|\W)((?:${names})=)([^&\s#"'<]*)`, 'gi');
+// ...and as parts of a multipart form, whose value follows the part's blank line.
+const multipartField = new RegExp(
+  String.raw`(name="(?:${names})"[^\r\n]*\r?\n(?:[^\r\n]+\r?\n)*\r?\n)([^\r\n]*)`,
+  'gi',
+);
+
+/** Masks every secret that a text shows by name, whatever the text is. */
+export function maskText(text: string): string {
+  return text
+    .replace(jsonMember, (_all, name: string, value: string) =>
+      value.startsWith('"') ? `${name}"${masked}"` : `${name}${masked}`,
+    )
+    .replace(formField, `$1$2${masked}`)
+    .replace(multipartField, `$1${masked}`);
+}
+
 function maskObject(value: unknown): unknown {
+  if (typeof value === 'string') return maskText(value);
   if (Array.isArray(value)) return value.map(maskObject);
   if (typeof value === 'object' && value !== null && !(value instanceof Uint8Array)) {
     return Object.fromEntries(
@@ -32,7 +63,7 @@ function jsonText(value: unknown): string {
   try {
     return stringifyJson(maskObject(value) as JsonValue);
   } catch {
-    return String(value);
+    return maskText(String(value));
   }
 }
 
@@ -49,7 +80,9 @@ function bodyJson(text: string | undefined, parse: (text: string) => unknown): s
   try {
     return jsonText(parse(text));
   } catch {
-    return JSON.stringify(text.length > 500 ? `${text.slice(0, 500)}…` : text);
+    // Masked before it is cut: a cut could split a name from its value.
+    const shown = maskText(text);
+    return JSON.stringify(shown.length > 500 ? `${shown.slice(0, 500)}…` : shown);
   }
 }
 
@@ -58,7 +91,7 @@ export class LoggingInterceptor implements Interceptor {
   constructor(private readonly parse: (text: string) => unknown) {}
 
   onRequest(request: HttpRequest): void {
-    devLog(`Request URL ${request.url}`);
+    devLog(`Request URL ${maskText(request.url)}`);
     devLog(`Header ${jsonText(request.headers)}`);
     const query = Object.fromEntries(new URL(request.url, 'http://local').searchParams);
     if (request.body.kind === 'json') {
@@ -67,11 +100,11 @@ export class LoggingInterceptor implements Interceptor {
     } else if (request.body.kind === 'form') {
       const fields = request.body.fields
         .filter((field): field is readonly [string, string] => typeof field[1] === 'string')
-        .map(([key, value]) => `${key}: ${secretNames.has(key) ? masked : value}`);
+        .map(([key, value]) => `${key}: ${secretNames.has(key) ? masked : maskText(value)}`);
       devLog(`Body [${fields.join(', ')}]`);
       devLog(
         `Query {${Object.entries(query)
-          .map(([k, v]) => `${k}: ${v}`)
+          .map(([k, v]) => `${k}: ${secretNames.has(k) ? masked : maskText(v)}`)
           .join(', ')}}`,
       );
     } else if (Object.keys(query).length > 0) {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import type { AnswerRecord } from './AnswerRecord';
 import { RecordFormatError, RecordTypeError } from './errors';
 import type { JsonValue } from './json';
 
@@ -42,4 +43,25 @@ export function readsOrFailsTyped(read: (value: unknown) => unknown, value: unkn
     if (error instanceof RecordTypeError || error instanceof RecordFormatError) return true;
     throw error;
   }
+}
+
+/** A multiple-choice answer as the exam records it; tests override what they look at. */
+export function makeAnswer(overrides: Partial<AnswerRecord> = {}): AnswerRecord {
+  return {
+    soal_id: 'SD-PG-01',
+    id_peserta: 'P-0001',
+    exam_id: 'SD-IPA-DEMO',
+    is_skip: 0,
+    longitude: 106.8166667,
+    latitude: -6.2,
+    duration: 42,
+    created_by: 'P-0001',
+    created_at: '2026-12-20 08:01:02',
+    update_by: 'P-0001',
+    update_at: '2026-12-20 08:01:02',
+    soal_type: 'pg',
+    id: 'A-1',
+    pg_id: 'SD-PG-01-A',
+    ...overrides,
+  };
 }

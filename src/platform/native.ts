@@ -88,6 +88,11 @@ export function nativeServices(): Partial<PlatformServices> {
       async remove(name) {
         await SecureStoragePlugin.remove({ key: name });
       },
+      async clear() {
+        // The plugin keeps its entries in a preference file of its own and clears that file
+        // alone; it needs no key, so it works after the Keystore lost one.
+        await SecureStoragePlugin.clear();
+      },
     },
     integrity: {
       isCompromised: async () => (await IsRoot.isRooted()).result,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { AnswerRecord, PhotoRecord } from '#/model/AnswerRecord';
+import type { PhotoRecord } from '#/model/AnswerRecord';
+import { makeAnswer } from '#/model/testing';
 
 import { AnswerDatabase, AnswerWithImagesError } from './AnswerDatabase';
 import { examFileBytes } from '#/testing/bankFileTesting';
@@ -15,25 +16,7 @@ async function storedBank() {
   return { ...env, rows };
 }
 
-function answer(overrides: Partial<AnswerRecord> = {}): AnswerRecord {
-  return {
-    soal_id: 'SD-PG-01',
-    id_peserta: 'P-0001',
-    exam_id: 'SD-IPA-DEMO',
-    is_skip: 0,
-    longitude: 106.8166667,
-    latitude: -6.2,
-    duration: 42,
-    created_by: 'P-0001',
-    created_at: '2026-12-20 08:01:02',
-    update_by: 'P-0001',
-    update_at: '2026-12-20 08:01:02',
-    soal_type: 'pg',
-    id: 'A-1',
-    pg_id: 'SD-PG-01-A',
-    ...overrides,
-  };
-}
+const answer = makeAnswer;
 
 const photo = (overrides: Partial<PhotoRecord>): PhotoRecord => ({
   file: 'aGFsbw==',

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 
 import type { Position } from '#/platform/location/types';
+import { setLogSink } from '#/platform/log/devLog';
 import { MemoryPreferenceStore } from '#/platform/preferences/memory';
 import { FakeDevice, MemorySecureStore } from '#/platform/testing';
 
@@ -11,6 +12,15 @@ import { contentKey, plainDecimal, SessionStore, sessionName } from './SessionSt
 const oldToken = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 const newToken = '6fa459ea-ee8a-3ca4-894e-db77e160355e';
 const jakarta: Position = { latitude: -6.2, longitude: 106.8166667 };
+
+type Env = ReturnType<typeof setup>;
+
+/** The developer log's lines from here to the end of the test. */
+function captureLog(): string[] {
+  const lines: string[] = [];
+  onTestFinished(setLogSink((line) => lines.push(line)));
+  return lines;
+}
 
 function setup() {
   const preferences = new MemoryPreferenceStore();
@@ -48,9 +58,10 @@ describe('SessionStore', () => {
     expect(await env.store.readToken()).toBeUndefined();
   });
 
-  it('stores a login: old entries gone, new ones readable, the exam marker carried over', async () => {
+  it('stores a login: old entries gone, new ones readable, the exam marker and bank id carried over', async () => {
     await login(env.store, oldToken);
     await env.store.writeSecret(SessionEntry.takingExam, 'UJIAN-42');
+    await env.store.writeSecret(SessionEntry.questionBankId, 'UJIAN-42');
     const oldNames = [SessionEntry.isUserLoggedIn, SessionEntry.username, SessionEntry.appId].map(
       (e) => sessionName(e, oldToken),
     );
@@ -65,18 +76,81 @@ describe('SessionStore', () => {
     expect(await env.store.readSessionText(SessionEntry.appId)).toBe('device-7');
     expect(await env.store.readSessionInt(SessionEntry.examGmt)).toBe(7);
     expect(await env.store.readSecret(SessionEntry.takingExam)).toBe('UJIAN-42');
+    expect(await env.store.readSecret(SessionEntry.questionBankId)).toBe('UJIAN-42');
+    expect(env.preferences.has(sessionName(SessionEntry.questionBankId, oldToken))).toBe(false);
     expect(location).toBe('Latitude: -6.2, Longitude: 106.8166667');
     expect(await env.store.readPlain(PlainEntry.loginLocation)).toBe(location);
   });
 
-  it('drops a damaged exam marker instead of failing every later login', async () => {
+  it.each([SessionEntry.takingExam, SessionEntry.questionBankId])(
+    'drops a damaged "%s" instead of failing every later login',
+    async (entry) => {
+      await login(env.store, oldToken);
+      await env.preferences.setString(sessionName(entry, oldToken), 'zz');
+      await login(env.store, newToken);
+      expect(await env.store.readSecret(SessionEntry.isUserLoggedIn)).toBe('1');
+      expect(await env.store.readSecret(entry)).toBeUndefined();
+      expect(env.preferences.has(sessionName(entry, oldToken))).toBe(false);
+    },
+  );
+
+  it.each([
+    [
+      'a damaged token record',
+      (e: Env, name: string) => e.secureStore.damage(name, new Error('entry damaged')),
+      'Error',
+    ],
+    [
+      'a lost key',
+      (e: Env, name: string) => e.secureStore.damage(name, new DOMException('', 'OperationError')),
+      'OperationError',
+    ],
+    [
+      'a keystore read error',
+      (e: Env) => (e.secureStore.readFailure = new TypeError('keystore')),
+      'TypeError',
+    ],
+  ])('counts %s as no token at login and overwrites it', async (_name, breakIt, kind) => {
+    const lines = captureLog();
     await login(env.store, oldToken);
-    await env.preferences.setString(sessionName(SessionEntry.takingExam, oldToken), 'zz');
+    breakIt(env, await env.store.secureEntryName());
     await login(env.store, newToken);
+    env.secureStore.readFailure = undefined;
+    expect(await env.store.readToken()).toBe(newToken);
     expect(await env.store.readSecret(SessionEntry.isUserLoggedIn)).toBe('1');
-    expect(await env.store.readSecret(SessionEntry.takingExam)).toBeUndefined();
-    expect(env.preferences.has(sessionName(SessionEntry.takingExam, oldToken))).toBe(false);
+    expect(lines).toContain(`Stored token unreadable (${kind}), counted as none`);
   });
+
+  it.each([
+    ['a number', (e: Env, name: string) => e.preferences.setInt(name, 7)],
+    ['a line break', (e: Env, name: string) => e.preferences.setString(name, 'dev\r\nX-A: 1')],
+    [
+      'a character a header cannot carry',
+      (e: Env, name: string) => e.preferences.setString(name, 'perangkat-ü€'),
+    ],
+    ['a leading blank', (e: Env, name: string) => e.preferences.setString(name, ' device-7')],
+  ])('reads an "APP_ID" holding %s as none, logged without its value', async (_name, damage) => {
+    const lines = captureLog();
+    await login(env.store, oldToken);
+    await damage(env, sessionName(SessionEntry.appId, oldToken));
+    expect(await env.store.readAppId()).toBeUndefined();
+    expect(lines.at(-1)).toMatch(
+      /^"APP_ID" (unreadable \(TypeError\)|cannot be sent as a header), counted as none$/,
+    );
+    await login(env.store, newToken);
+    expect(await env.store.readAppId()).toBe('device-7');
+  });
+
+  it.each([NaN, Infinity, -Infinity])(
+    'stores no login place for a coordinate of %d, and forgets the last one',
+    async (coordinate) => {
+      await login(env.store, oldToken);
+      const position = { latitude: -6.2, longitude: coordinate };
+      expect(await login(env.store, newToken, () => Promise.resolve(position))).toBeUndefined();
+      expect(await env.store.readPlain(PlainEntry.loginLocation)).toBeUndefined();
+      expect(await env.store.readSecret(SessionEntry.isUserLoggedIn)).toBe('1');
+    },
+  );
 
   it('leaves the old session in place when the position cannot be read', async () => {
     await login(env.store, oldToken);

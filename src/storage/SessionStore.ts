@@ -7,7 +7,12 @@ import { devLog } from '#/platform/log/devLog';
 
 import { decryptText, encryptText } from './contentCipher';
 import { hashText } from './hashText';
-import { entriesClearedAtLogin, PlainEntry, SessionEntry } from './preferenceNames';
+import {
+  entriesCarriedAtLogin,
+  entriesClearedAtLogin,
+  PlainEntry,
+  SessionEntry,
+} from './preferenceNames';
 
 /** First part of the secure entry's name; changing it would lose every stored token. */
 const SECURE_ENTRY_WORD = 'arvelaSessionToken';
@@ -39,8 +44,27 @@ export function plainDecimal(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-export function loginLocationText(position: Position): string {
-  return `Latitude: ${plainDecimal(position.latitude)}, Longitude: ${plainDecimal(position.longitude)}`;
+/** None for a position that is no place on earth: a coordinate that is NaN or infinite. */
+export function loginLocationText(position: Position): string | undefined {
+  const { latitude, longitude } = position;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  return `Latitude: ${plainDecimal(latitude)}, Longitude: ${plainDecimal(longitude)}`;
+}
+
+/**
+ * Whether a text can go out as an HTTP header value unchanged: visible ASCII with inner
+ * spaces. A line break or a character beyond Latin-1 makes the request fail before it is
+ * sent, other non-ASCII bytes reach the server in an encoding it may read differently,
+ * and leading or trailing blanks would be trimmed into a different value.
+ */
+export function isHeaderValue(value: unknown): value is string {
+  return typeof value === 'string' && /^(?:[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?)?$/.test(value);
+}
+
+/** The kind of an error for the log: its name, never its message, which may quote a value. */
+export function errorKind(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return typeof error;
 }
 
 export interface SessionStoreServices {
@@ -83,6 +107,40 @@ export class SessionStore {
 
   async readToken(): Promise<string | undefined> {
     return this.secureStore.read(await this.secureEntryName());
+  }
+
+  /**
+   * The stored token, or none when it cannot be read (a damaged record, a lost key, a
+   * keystore error). Used by the login and the request headers: an unreadable old token
+   * must not lock the participant out of every login, and the login overwrites it.
+   */
+  async readTokenOrNone(): Promise<string | undefined> {
+    try {
+      return await this.readToken();
+    } catch (error) {
+      devLog(`Stored token unreadable (${errorKind(error)}), counted as none`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The device id of the session for the "app" header, or none when it is absent or cannot
+   * be sent: a value that is not a text or that a header cannot carry would fail every
+   * request before it is sent, the login included, and the login writes a new one.
+   */
+  async readAppId(): Promise<string | undefined> {
+    let value: unknown;
+    try {
+      value = this.preferences.getString(
+        sessionName(SessionEntry.appId, await this.readTokenOrNone()),
+      );
+    } catch (error) {
+      devLog(`"APP_ID" unreadable (${errorKind(error)}), counted as none`);
+      return undefined;
+    }
+    if (value === undefined || isHeaderValue(value)) return value;
+    devLog('"APP_ID" cannot be sent as a header, counted as none');
+    return undefined;
   }
 
   async writeToken(token: string): Promise<void> {
@@ -139,26 +197,42 @@ export class SessionStore {
     await this.preferences.clear();
   }
 
+  /** Removes every entry of the app's secure store: the logout leaves no token behind. */
+  async clearSecureStore(): Promise<void> {
+    await this.secureStore.clear();
+  }
+
   /**
    * Stores a successful login. `readLocation` is called before anything changes, so a
    * position that cannot be read stops the login with the old session's entries, exam
-   * marker included, still in place. Returns the "LOGIN_LOCATION" text.
+   * marker included, still in place. Returns the "LOGIN_LOCATION" text, none when the
+   * position is no place (it is then not stored).
    */
   async storeLoginSession(
     session: LoginSession,
     readLocation: () => Promise<Position>,
-  ): Promise<string> {
+  ): Promise<string | undefined> {
     // A token the cipher cannot take would fail half-way through the writes below and
     // leave a session without its login flag; refuse it before anything changes.
     encryptText(contentKey(session.token), '');
 
-    // The position is read before the exam marker moves: a position that cannot be read
-    // ends the login, and a marker already moved to the never-stored new token would be lost.
+    // The position is read before the exam's entries move: a position that cannot be read
+    // ends the login, and entries already moved to the never-stored new token would be lost.
     const location = loginLocationText(await readLocation());
-    await this.carryExamMarker(session.token);
-    for (const entry of entriesClearedAtLogin) await this.removeSession(entry);
+    // Read once: every old-session name below is formed from this token.
+    const oldToken = await this.readTokenOrNone();
+    // The marker says an exam is under way and the bank id names its file: without the id
+    // the resumed exam would open an empty file instead of the one holding its answers.
+    for (const entry of entriesCarriedAtLogin) {
+      await this.carryOver(entry, oldToken, session.token);
+    }
+    for (const entry of entriesClearedAtLogin) {
+      await this.preferences.remove(sessionName(entry, oldToken));
+    }
     await this.storeSessionValues(session, session.gmt);
-    await this.writePlain(PlainEntry.loginLocation, location);
+    // An old login's place must not pass for this one's.
+    if (location === undefined) await this.removePlain(PlainEntry.loginLocation);
+    else await this.writePlain(PlainEntry.loginLocation, location);
     return location;
   }
 
@@ -169,25 +243,29 @@ export class SessionStore {
   }
 
   /**
-   * Moves the marker of an exam in progress to the new token so that the new session can
-   * still resume it. The copy is written before the old one is removed: removing first
-   * would lose the marker if the write failed.
+   * Moves one encrypted entry of the old session to the new token. The copy is written
+   * before the old one is removed: removing first would lose the value if the write failed.
    */
-  private async carryExamMarker(newToken: string): Promise<void> {
-    const oldToken = await this.readToken();
-    let marker: string | undefined;
+  private async carryOver(
+    entry: SessionEntry,
+    oldToken: string | undefined,
+    newToken: string,
+  ): Promise<void> {
+    const oldName = sessionName(entry, oldToken);
+    let value: string | undefined;
     try {
-      marker = await this.readSecret(SessionEntry.takingExam);
+      const stored = this.preferences.getString(oldName);
+      value = stored === undefined ? undefined : decryptText(stored, contentKey(oldToken));
     } catch (error) {
-      // A damaged marker would otherwise fail every login from now on; it names nothing
-      // that can be resumed, so it is dropped.
-      devLog(`Exam marker unreadable, dropped: ${String(error)}`);
-      await this.removeSession(SessionEntry.takingExam);
+      // A damaged value would otherwise fail every login from now on; it names nothing
+      // that can be used, so it is dropped.
+      devLog(`"${entry}" unreadable (${errorKind(error)}), dropped`);
+      await this.preferences.remove(oldName);
       return;
     }
-    if (marker === undefined || oldToken === newToken) return;
-    await this.writeSecret(SessionEntry.takingExam, marker, newToken);
-    await this.removeSession(SessionEntry.takingExam);
+    if (value === undefined || oldToken === newToken) return;
+    await this.writeSecret(entry, value, newToken);
+    await this.preferences.remove(oldName);
   }
 
   private async storeSessionValues(

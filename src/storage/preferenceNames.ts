@@ -25,6 +25,12 @@ export const PlainEntry = {
 } as const;
 export type PlainEntry = (typeof PlainEntry)[keyof typeof PlainEntry];
 
+/** Encrypted entries of an earlier session that a login moves to the new token, in order. */
+export const entriesCarriedAtLogin: readonly SessionEntry[] = [
+  SessionEntry.takingExam,
+  SessionEntry.questionBankId,
+];
+
 /** Entries of an earlier session removed at login, in the order they are removed. */
 export const entriesClearedAtLogin: readonly SessionEntry[] = [
   SessionEntry.username,

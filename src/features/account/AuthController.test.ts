@@ -1,9 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 
-import { getToken } from '#/api/endpoints';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { downloadQuestionBank, getSchedule, getToken } from '#/api/endpoints';
 import { apiWorld, type ApiWorld } from '#/testing/apiHarness';
 import { navigatorKey } from '#/ui/overlays';
+import { makeAnswer } from '#/model/testing';
+import { createNodeFiles } from '#/platform/files/node';
+import { createNodeSqlite } from '#/platform/sqlite/node';
+import { AnswerDatabase } from '#/storage/AnswerDatabase';
 import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
+import { QuestionBank } from '#/storage/QuestionBank';
 import { sessionName } from '#/storage/SessionStore';
 
 import { startServer, type DevServer } from '../../../devserver/server';
@@ -132,6 +151,111 @@ describe('AuthController against the local server', () => {
     await loginWith('0121234501', 'Sains2025');
     expect(world.messages.visible?.text).toBe('Error: Keystore unavailable');
     expect(routes).toEqual([]);
+  });
+
+  describe('a login after an earlier session', () => {
+    const damages: [string, (world: ApiWorld, token: string) => Promise<void>][] = [
+      [
+        'a damaged token record',
+        async (w) =>
+          w.services.secureStore.damage(
+            await w.session.secureEntryName(),
+            new Error('The secure store entry is damaged'),
+          ),
+      ],
+      [
+        'a lost secure-store key',
+        async (w) =>
+          w.services.secureStore.damage(
+            await w.session.secureEntryName(),
+            new DOMException('', 'OperationError'),
+          ),
+      ],
+      [
+        'a keystore that cannot read',
+        (w) => {
+          w.services.secureStore.readFailure = new Error('KeyStoreException');
+          return Promise.resolve();
+        },
+      ],
+      [
+        'an "APP_ID" that is a number',
+        (w, token) =>
+          w.services.preferences.store.setInt(sessionName(SessionEntry.appId, token), 7),
+      ],
+      [
+        'an "APP_ID" with a line break',
+        (w, token) =>
+          w.services.preferences.store.setString(
+            sessionName(SessionEntry.appId, token),
+            'test-device-0001\r\nX-Injected: 1',
+          ),
+      ],
+      [
+        'an "APP_ID" a header cannot carry',
+        (w, token) =>
+          w.services.preferences.store.setString(
+            sessionName(SessionEntry.appId, token),
+            'perangkat-€',
+          ),
+      ],
+    ];
+
+    it.each(damages)(
+      'with %s logs in, and the next request carries the new session',
+      async (_name, damage) => {
+        await loginWith('0121234501', 'Sains2025');
+        const oldToken = (await world.session.readToken())!;
+        await damage(world, oldToken);
+        routes.length = 0;
+
+        await loginWith('0121234501', 'Sains2025');
+
+        world.services.secureStore.readFailure = undefined;
+        expect(world.messages.visible).toBeUndefined();
+        expect(routes).toEqual([['/dashboard', undefined]]);
+        const token = await world.session.readToken();
+        expect(token).not.toBe(oldToken);
+        expect(await world.session.readSessionText(SessionEntry.appId)).toBe(
+          world.services.device.id,
+        );
+        const schedule = await getSchedule();
+        expect(schedule.ok).toBe(true);
+      },
+    );
+
+    it('after a session expiry in the middle of an exam still opens the exam file with its answers', async () => {
+      const root = mkdtempSync(join(tmpdir(), 'arvela-relogin-'));
+      onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+      const sqlite = createNodeSqlite();
+      const files = createNodeFiles(root, sqlite);
+      const bankOf = () => new QuestionBank({ sqlite, files, session: world.session });
+
+      await loginWith('0121234501', 'Sains2025');
+      const bank = bankOf();
+      expect(await downloadQuestionBank('SD-IPA-01', bank)).toEqual({ ok: true, value: true });
+      await world.session.writeSecret(SessionEntry.takingExam, 'SD-IPA-01');
+      const answers = new AnswerDatabase(bank);
+      for (const id of ['A-1', 'A-2'])
+        await answers.insertAnswer(makeAnswer({ id, exam_id: 'SD-IPA-01' }));
+      await bank.closeQuestionBank();
+
+      server.switches.expireSession = true;
+      expect((await getSchedule()).ok).toBe(false);
+      expect(world.navigator.current?.name).toBe('/auth');
+      server.switches.expireSession = false;
+      routes.length = 0;
+      await loginWith('0121234501', 'Sains2025');
+      expect(routes).toEqual([['/dashboard', undefined]]);
+
+      const reopened = await bankOf().openQuestionBank();
+      expect(reopened.path).toBe(join(root, 'databases', 'SD-IPA-01.db'));
+      const rows = await reopened.query('SELECT id FROM tb_trx_menjawab ORDER BY id');
+      expect(rows.map((row) => row.id)).toEqual(['A-1', 'A-2']);
+      expect(readdirSync(join(root, 'databases'))).not.toContain('null.db');
+      expect(await world.session.readSecret(SessionEntry.takingExam)).toBe('SD-IPA-01');
+      await reopened.close();
+    });
   });
 
   it('offline shows the no-connection text', async () => {

@@ -129,7 +129,7 @@ export class AuthController extends ScreenController<AuthState> {
         return stay;
       }
       const reply = readLoginReply(result.value.data);
-      let location: string;
+      let location: string | undefined;
       let positionFailed = false;
       try {
         location = await session.storeLoginSession(
@@ -146,7 +146,7 @@ export class AuthController extends ScreenController<AuthState> {
         showMessage(positionFailed ? noLocationMessage : String(error), NotifyType.error);
         return stay;
       }
-      devLog(location);
+      devLog(location ?? 'Position is no place (not a finite number), not stored');
       this.loadingDialog.close();
       return reply.reset_token !== undefined
         ? { kind: 'newPassword', reply, deviceId }

@@ -4,6 +4,7 @@ import type { ApiResult } from '#/api/ApiResult';
 import type { ApiResponse } from '#/model/ApiResponse';
 import { DataStateStatus } from '#/model/enumerations';
 import { MemoryPreferenceStore } from '#/platform/preferences/memory';
+import { MemorySecureStore } from '#/platform/testing';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 
 import { wipePhone } from './logout';
@@ -61,22 +62,28 @@ describe('ProfileController', () => {
 });
 
 describe('wipePhone', () => {
-  it('removes every preference, the databases and the answer photos, and nothing else', async () => {
+  it('removes every preference, the secure entries, the databases and the answer photos, and nothing else', async () => {
     const preferences = new MemoryPreferenceStore([
       ['IS_USER_LOGGED_IN_x', 'v'],
       ['backup_exam', '{}'],
     ]);
+    const secureStore = new MemorySecureStore();
+    await secureStore.write('token-entry', 'old-token');
     const files = new MemoryFiles();
     await files.write('/data/databases/SD-IPA-01.db', new Uint8Array([1]));
     await files.write('/data/documents/attachmentAnswer/a/1.jpg', new Uint8Array([2]));
     await files.write('/data/documents/other.txt', new Uint8Array([3]));
     let forgotten = 0;
     await wipePhone({
-      session: { clearAll: () => preferences.clear() },
+      session: {
+        clearAll: () => preferences.clear(),
+        clearSecureStore: () => secureStore.clear(),
+      },
       files: () => Promise.resolve(files),
       forgetQuestionBank: () => forgotten++,
     });
     expect(preferences.keys()).toEqual([]);
+    expect([...secureStore.values.keys()]).toEqual([]);
     expect([...files.files.keys()]).toEqual(['/data/documents/other.txt']);
     expect(forgotten).toBe(1);
   });

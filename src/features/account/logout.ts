@@ -7,15 +7,15 @@ import type { SessionStore } from '#/storage/SessionStore';
 export const attachmentFolder = 'attachmentAnswer';
 
 export interface WipeDependencies {
-  readonly session: Pick<SessionStore, 'clearAll'>;
+  readonly session: Pick<SessionStore, 'clearAll' | 'clearSecureStore'>;
   readonly files: () => Promise<FilesService>;
   readonly forgetQuestionBank: () => void;
 }
 
 /**
  * Removes everything the app stored for the participant: every preference, every
- * downloaded question bank with its answers, and the answer photos. The secure entry
- * (the last token) stays until the next login overwrites it.
+ * downloaded question bank with its answers, the answer photos and the secure store's
+ * entries (the last token).
  */
 export async function wipePhone(
   deps: WipeDependencies = {
@@ -31,4 +31,6 @@ export async function wipePhone(
   deps.forgetQuestionBank();
   const photos = `${await files.documentsDir()}/${attachmentFolder}`;
   if (await files.exists(photos)) await files.deleteRecursive(photos);
+  // Last: a keystore that fails here must not keep the answers and photos on the phone.
+  await deps.session.clearSecureStore();
 }

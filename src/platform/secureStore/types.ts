@@ -7,4 +7,6 @@ export interface SecureStore {
   read(name: string): Promise<string | undefined>;
   write(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Removes every entry the app keeps in the store. */
+  clear(): Promise<void>;
 }

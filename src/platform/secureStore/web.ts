@@ -1,4 +1,4 @@
-import { idbGet, idbPut, idbDelete } from '../web/idb';
+import { idbDelete, idbEntries, idbGet, idbPut } from '../web/idb';
 import type { SecureStore } from './types';
 
 const keyName = '__key';
@@ -59,5 +59,12 @@ export const webSecureStore: SecureStore = {
   },
   async remove(name) {
     await idbDelete('secure', `v:${name}`);
+  },
+  async clear() {
+    // The key stays: this page still holds it in memory and would seal later writes with
+    // a key that a reload could no longer find.
+    for (const [key] of await idbEntries('secure')) {
+      if (key.startsWith('v:')) await idbDelete('secure', key);
+    }
   },
 };

@@ -33,17 +33,37 @@ export class TestPreferences implements PreferenceStoreFactory {
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** Every operation fails with this. */
   failure: Error | undefined;
+  /** Only reads fail with this: a keystore that cannot open its entries. */
+  readFailure: Error | undefined;
+  /** Entries whose value cannot be read until it is written again or removed. */
+  private readonly unreadable = new Map<string, Error>();
+
+  /** Makes one entry unreadable, as a damaged record or a lost key does. */
+  damage(name: string, error: Error): void {
+    this.values.set(name, '');
+    this.unreadable.set(name, error);
+  }
   read(name: string): Promise<string | undefined> {
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.values.get(name));
+    const failure = this.failure ?? this.readFailure ?? this.unreadable.get(name);
+    return failure ? Promise.reject(failure) : Promise.resolve(this.values.get(name));
   }
   write(name: string, value: string): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
+    this.unreadable.delete(name);
     this.values.set(name, value);
     return Promise.resolve();
   }
   remove(name: string): Promise<void> {
+    this.unreadable.delete(name);
     this.values.delete(name);
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.unreadable.clear();
+    this.values.clear();
     return Promise.resolve();
   }
 }
