@@ -1,11 +1,13 @@
 import { fileURLToPath, URL } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
 // With an extension, which the config loader wants; TypeScript maps '.js' to the '.ts' file.
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.js';
+import { compressPlugin } from './scripts/compressPlugin.js';
+import { contentSecurityPolicy, policySettingsFrom } from './scripts/contentPolicy.js';
 
 const flavors = ['sd', 'smp'] as const;
 
@@ -22,8 +24,33 @@ function flavorEntry(mode: string): Plugin {
   };
 }
 
+/** The built page carries its content policy; the dev server's inline preamble could not run under it. */
+function contentPolicyMeta(mode: string): Plugin {
+  const policy = contentSecurityPolicy(
+    policySettingsFrom(loadEnv(mode, process.cwd(), 'VITE_')),
+    false,
+  );
+  return {
+    name: 'arvela-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), flavorEntry(mode), serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    flavorEntry(mode),
+    contentPolicyMeta(mode),
+    serviceWorkerPlugin(),
+    compressPlugin(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]) },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

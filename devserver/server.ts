@@ -16,6 +16,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { contentSecurityPolicy, policySettingsFrom } from '../scripts/contentPolicy';
 import { buildExamFile, loadExamFixture } from './examFile';
 import { jakartaWallClock } from './jakartaTime';
 import {
@@ -562,7 +563,21 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   });
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/' });
+    const policy = contentSecurityPolicy(policySettingsFrom(process.env), true);
+    await app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Files under assets/ carry a content hash in their name and never change; the page
+        // and the service worker must be asked for again so a new build can arrive.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(?:\.(?:br|gz))?$/.test(path);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Content-Security-Policy', policy);
+        res.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
   }
 
   if (options.devRoutes) registerDevRoutes();

@@ -38,11 +38,17 @@ const test = base.extend<{ app: OfflineApp }>({
 
 const builtDir = resolve('dist', 'sd');
 
-/** The files of the SD build that the page may ask for, with their sizes. */
+/**
+ * The files of the SD build that the page may ask for, with their sizes. The Brotli and
+ * gzip copies are other encodings of the same files, chosen by the server, never asked for.
+ */
 function builtFiles(): { path: string; size: number }[] {
   return readdirSync(builtDir, { recursive: true, encoding: 'utf8' })
     .map((name) => ({ path: `/${name.split(sep).join('/')}`, file: join(builtDir, name) }))
-    .filter(({ path, file }) => path !== '/sw.js' && statSync(file).isFile())
+    .filter(
+      ({ path, file }) =>
+        path !== '/sw.js' && !/\.(?:br|gz)$/.test(path) && statSync(file).isFile(),
+    )
     .map(({ path, file }) => ({ path, size: statSync(file).size }));
 }
 
