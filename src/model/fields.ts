@@ -1,4 +1,4 @@
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '#/platform/base64';
 import { type DateTime, tryParseDateTime } from './dateTime';
 import { RecordFormatError, RecordTypeError } from './errors';
 import { defineKey, type JsonObject, type JsonValue } from './json';
