@@ -6,10 +6,6 @@ import { DataStateStatus } from '#/model/enumerations';
 import type { RefreshConfig } from './ScreenController';
 import { WaveLoader } from './WaveLoader';
 
-export enum LoadingType {
-  normal = 'normal',
-}
-
 /** What a failed page shows: a message, or a complete view of its own. */
 export type ErrorView = { readonly message?: string } | { readonly view: ReactNode };
 export interface EmptyView {
@@ -19,7 +15,6 @@ export interface EmptyView {
 export interface StatusPageProps {
   readonly content: ReactNode;
   readonly status: DataStateStatus;
-  readonly loadingType?: LoadingType;
   readonly refresh?: RefreshConfig;
   readonly errorView?: ErrorView;
   readonly emptyView?: EmptyView;

@@ -32,10 +32,6 @@ export function observeScreenSize(): () => void {
   return () => window.removeEventListener('resize', update);
 }
 
-export function screenSize(): ScreenSize {
-  return size;
-}
-
 export function useScreenSize(): ScreenSize {
   return useSyncExternalStore(
     (listener) => {
@@ -50,6 +46,3 @@ export const widthPercent = (percent: number, of: ScreenSize = size): number =>
   (of.width * percent) / 100;
 export const heightPercent = (percent: number, of: ScreenSize = size): number =>
   (of.height * percent) / 100;
-/** A font size given relative to the screen: hundredths of a third of the width, in px. */
-export const screenFontSize = (n: number, of: ScreenSize = size): number =>
-  ((of.width / 3) * n) / 100;
