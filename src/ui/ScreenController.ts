@@ -1,4 +1,5 @@
 import { DataStateStatus } from '#/model/enumerations';
+import { Listeners } from '#/platform/listeners';
 
 import { LoadingDialog } from './LoadingDialog';
 import { StateHolder } from './state';
@@ -9,7 +10,7 @@ export type IndicatorState = 'idle' | 'refreshing' | 'completed' | 'failed';
 export class RefreshController {
   private down: IndicatorState = 'idle';
   private up: IndicatorState = 'idle';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get pullDown(): IndicatorState {
     return this.down;
@@ -30,15 +31,12 @@ export class RefreshController {
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   private setDown(next: IndicatorState): void {
     if (this.down === next) return;
     this.down = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { Listeners } from '#/platform/listeners';
+
 /**
  * The screen's width and height in portrait orientation. Screens size their elements as
  * percentages of these, and font sizes "relative to the screen" are hundredths of a
@@ -11,7 +13,7 @@ export interface ScreenSize {
 }
 
 let size: ScreenSize = { width: 390, height: 844 };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function measure(): ScreenSize {
   const w = window.innerWidth;
@@ -25,7 +27,7 @@ export function observeScreenSize(): () => void {
     const next = measure();
     if (next.width === size.width && next.height === size.height) return;
     size = next;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   };
   size = measure();
   window.addEventListener('resize', update);
@@ -33,13 +35,7 @@ export function observeScreenSize(): () => void {
 }
 
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => size,
-  );
+  return useSyncExternalStore(listeners.subscribe, () => size);
 }
 
 export const widthPercent = (percent: number, of: ScreenSize = size): number =>
