@@ -4,7 +4,7 @@ import type { AnswerRecord, PhotoRecord } from '#/model/AnswerRecord';
 
 import { AnswerDatabase, AnswerWithImagesError } from './AnswerDatabase';
 import { examFileBytes } from '#/testing/bankFileTesting';
-import { bankEnvironment } from './questionBankTesting';
+import { bankEnvironment } from './testing';
 
 const examBytes = examFileBytes('exam-ipa-sd.json');
 

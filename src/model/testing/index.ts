@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { RecordFormatError, RecordTypeError } from './errors';
-import type { JsonValue } from './json';
+import { RecordFormatError, RecordTypeError } from '../errors';
+import type { JsonValue } from '../json';
 
 /**
  * Arbitrary JSON values as the app parses them (integers as bigint, reals as number), with
