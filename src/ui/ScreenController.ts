@@ -6,7 +6,7 @@ import { StateHolder } from './state';
 
 export type IndicatorState = 'idle' | 'refreshing' | 'completed' | 'failed';
 
-/** Pull-to-refresh indicators: one for pulling down, one for pulling up. */
+/** Where the pull-to-refresh gestures stand; only pulling down is used, the pull up stays idle. */
 export class RefreshController {
   private down: IndicatorState = 'idle';
   private up: IndicatorState = 'idle';

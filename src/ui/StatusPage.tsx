@@ -20,7 +20,10 @@ export interface StatusPageProps {
   readonly emptyView?: EmptyView;
 }
 
-/** Page body that switches between content, loading, error and empty views. */
+/**
+ * The body of a page that loads from the server: its content once there is some, and a
+ * stand-in while it loads for the first time, when the load failed or found nothing.
+ */
 export function StatusPage(props: StatusPageProps): ReactNode {
   const body = <StatusBody {...props} />;
   if (!props.refresh) return body;
@@ -31,6 +34,7 @@ function StatusBody({ content, status, errorView, emptyView }: StatusPageProps):
   switch (status) {
     case DataStateStatus.success:
     case DataStateStatus.loading:
+      // a reload leaves what the pupil is reading in place until the new data is there
       return <>{content}</>;
     case DataStateStatus.failed:
       if (errorView && 'view' in errorView) return <>{errorView.view}</>;

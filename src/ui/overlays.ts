@@ -110,9 +110,10 @@ export class DialogHost {
 }
 
 /**
- * The navigation context of the running app. Helpers that run outside a screen (message
- * bar, progress dialog, the HTTP client's session handling) take it from here; without
- * it they only write their log line.
+ * The running app's navigator and overlay hosts, set by the root while it is mounted.
+ * Code that is not a screen (message bars, the progress dialog, the way back to the login
+ * after a lost session) reaches them here; before the root is up, or in a unit test,
+ * there is nothing to show on, and they only log.
  */
 export interface NavigationContext {
   readonly navigator: AppNavigator;

@@ -3,9 +3,8 @@ import { useSyncExternalStore } from 'react';
 import { Listeners } from '#/platform/listeners';
 
 /**
- * The screen's width and height in portrait orientation. Screens size their elements as
- * percentages of these, and font sizes "relative to the screen" are hundredths of a
- * third of the width.
+ * The screen held upright: the shorter side is the width, whichever way the window is
+ * turned, so sizes given as a share of it stay put if the lock to portrait fails.
  */
 export interface ScreenSize {
   readonly width: number;

@@ -109,7 +109,7 @@ export class UpdatePasswordController extends ScreenController<UpdatePasswordSta
     if (await this.submit()) goTo(RouteName.dashboard);
   }
 
-  /** Yes when the password was changed and the session stored. Shows both checks. */
+  /** Shows both checks; yes only once the server took the password and the session is stored. */
   async submit(): Promise<boolean> {
     this.touched.password = true;
     this.touched.confirmation = true;
