@@ -34,7 +34,7 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a name that is not in the table, also by a trailing slash, shows the unknown-route page', async ({
+  test('names match exactly: an unknown one, or a known one with a trailing slash, gets the unknown-route page', async ({
     page,
   }) => {
     await page.getByRole('button', { name: 'hilang' }).click();

@@ -23,7 +23,7 @@ import { defineState, useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';
 import { startApplication } from '#/app/startApplication';
 import { DataStateStatus } from '#/model/enumerations';
-import { createTestPlatform } from '#/platform/testing/index';
+import { createTestPlatform } from '#/platform/testing';
 
 setCurrentFlavor(EnvironmentMode.sd);
 setupIonicReact({ mode: 'md' });

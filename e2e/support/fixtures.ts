@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 
 import { startServer, type DevServer } from '../../devserver/server';
 import { startAppServer } from './appServer';
@@ -12,16 +12,6 @@ interface WorkerFixtures {
   smpServer: DevServer;
   /** The app harness page on a Vite server whose API goes to its own local server. */
   appHarness: { url: string; server: DevServer };
-}
-
-/** Animations off, so screenshots and timings don't depend on them. */
-export async function disableAnimations(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const style = document.createElement('style');
-    style.textContent =
-      '*, *::before, *::after { animation-duration: 0s !important; transition-duration: 0s !important; }';
-    document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
-  });
 }
 
 export const test = base.extend<object, WorkerFixtures>({

@@ -155,7 +155,10 @@ export class ApiClient {
     );
   }
 
-  /** Steps 2 and 3 of every request: headers from the session store, then the network check. */
+  /**
+   * Before every request: the headers come fresh from the session store (a login in
+   * between changes the token), then a request without a network fails at once.
+   */
   private async connect(): Promise<void> {
     const store = sessionStore();
     // A token or device id that cannot be read or sent is left out rather than failing

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '#/platform/index';
 import { setLogSink } from '#/platform/log/devLog';
 import { SocketException } from '#/platform/network/types';
-import { createTestPlatform } from '#/platform/testing/index';
+import { createTestPlatform } from '#/platform/testing';
 
 import { checkConnection, ConnectionStat } from './ApiClient';
 

@@ -231,7 +231,7 @@ describe('replies that break the envelope', () => {
     capture.requests.length = 0;
   });
 
-  it('before a login the token and app headers are absent; after it they carry the session', async () => {
+  it('no token or app header goes out before a login; afterwards both come from the session', async () => {
     await getSchedule();
     expect(capture.requests[0]?.headers).not.toHaveProperty('token');
     expect(capture.requests[0]?.headers).not.toHaveProperty('app');

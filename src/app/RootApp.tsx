@@ -1,13 +1,5 @@
 import { IonApp } from '@ionic/react';
-import {
-  Component,
-  createContext,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ErrorInfo,
-  type ReactNode,
-} from 'react';
+import { Component, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 
 import { applicationTitle } from '#/config/flavor';
 import { type AppNavigator } from '#/ui/AppNavigator';
@@ -19,37 +11,13 @@ import {
 } from '#/ui/overlays';
 import { RouteTable } from './RouteTable';
 import { observeScreenSize } from '#/ui/screenSize';
-import { defineState, StateHolder } from '#/ui/state';
-
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export interface SettingState {
-  readonly themeMode: ThemeMode;
-}
-export const SettingState = defineState<SettingState>('SettingState');
-
-/** App-wide settings. Nothing changes the theme mode; the app always shows its light theme. */
-export class SettingController extends StateHolder<SettingState> {
-  constructor() {
-    super(SettingState({ themeMode: 'system' }));
-  }
-}
-
-const SettingsContext = createContext<SettingController | undefined>(undefined);
-
-export function useSettings(): SettingController {
-  const settings = useContext(SettingsContext);
-  if (!settings) throw new Error('useSettings outside RootApp');
-  return settings;
-}
 
 export interface RootAppProps {
   readonly context: NavigationContext;
-  readonly settings?: SettingController;
 }
 
-/** The root of the app: settings, theme, navigator, message bars and dialogs. */
-export function RootApp({ context, settings = new SettingController() }: RootAppProps): ReactNode {
+/** The root of the app: its one light theme, the navigator, message bars and dialogs. */
+export function RootApp({ context }: RootAppProps): ReactNode {
   useEffect(() => {
     document.title = applicationTitle();
     navigatorKey.current = context;
@@ -61,13 +29,11 @@ export function RootApp({ context, settings = new SettingController() }: RootApp
   }, [context]);
 
   return (
-    <SettingsContext.Provider value={settings}>
-      <IonApp className="arvela-theme-light">
-        <NavigatorView navigator={context.navigator} />
-        <DialogLayer dialogs={context.dialogs} />
-        <MessageBarView messages={context.messages} />
-      </IonApp>
-    </SettingsContext.Provider>
+    <IonApp className="arvela-theme-light">
+      <NavigatorView navigator={context.navigator} />
+      <DialogLayer dialogs={context.dialogs} />
+      <MessageBarView messages={context.messages} />
+    </IonApp>
   );
 }
 

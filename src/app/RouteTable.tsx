@@ -35,9 +35,6 @@ export const RouteTable = {
     const Screen = table.get(name);
     return Screen ? <Screen args={args} /> : <UnknownRoutePage name={name} />;
   },
-  has(name: string): boolean {
-    return table.has(name);
-  },
 };
 
 export function UnknownRoutePage({ name }: { name: string }): ReactNode {

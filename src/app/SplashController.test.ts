@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakePermissions } from '#/platform/testing/index';
+import { FakePermissions } from '#/platform/testing';
 
 import { SplashController } from './SplashScreen';
 

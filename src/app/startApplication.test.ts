@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { createTestPlatform, type TestPlatform } from '#/platform/testing/index';
+import { createTestPlatform, type TestPlatform } from '#/platform/testing';
 
 import { appVersion, preferenceStore } from '#/storage/appStores';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';

@@ -10,24 +10,27 @@ import { firebaseOptions } from '#/config/flavor';
 
 /** What start-up needs from its surroundings; the browser entry and tests supply it. */
 export interface StartupEnvironment {
-  /** Step 1: the device services, ready to be called. */
+  /** The device services of this platform, ready to be called. */
   preparePlatform(): PlatformServices;
   /**
-   * Part of step 1 on the web: the app's storage serves one tab only, so a second tab
-   * stops here with a clear message instead of touching it.
+   * On the web the app's storage serves one tab only: a second tab stops here with a clear
+   * message before it touches anything.
    */
   claimStorage?(): Promise<void>;
   /** Where uncaught errors and rejections surface (the window). */
   readonly errorTarget: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  /** Step 9: starts the root app on "/splash"; `onRenderError` is the framework hook. */
+  /** Starts the root app on "/splash", last; `onRenderError` is the framework hook. */
   startRoot(onRenderError: ReturnType<typeof frameworkErrorHook>): void;
   /** Shown when an awaited step fails; `retry` runs start-up again. */
   showStartFailure(error: unknown, retry: () => void): void;
 }
 
 /**
- * Brings the platform up in a fixed order and hands over to the root app. Steps 2, 7 and
- * 8 are awaited and end the sequence when they fail; 5 and 6 run in the background.
+ * Brings the platform up in a fixed order and hands over to the root app. Crash reports
+ * come first, so a later failure is reported. Firebase, the preference store and the
+ * version are awaited, because nothing works without them, and a failure ends start-up on
+ * the failure page; analytics and the portrait lock may fail without harm, so they run in
+ * the background.
  */
 export async function startApplication(env: StartupEnvironment): Promise<void> {
   let telemetry: TelemetryService | undefined;

@@ -1,6 +1,5 @@
+import { encodeBase64 } from '#/platform/base64';
 import type { FileReader } from '#/platform/files/types';
-
-import { encodeBase64 } from './base64';
 
 /**
  * A photo attached to the question on screen: a file on the device, or bytes held in

@@ -1,18 +1,13 @@
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '#/platform/base64';
 import { type DateTime, tryParseDateTime } from './dateTime';
 import { RecordFormatError, RecordTypeError } from './errors';
-import { defineKey, type JsonObject, type JsonValue } from './json';
+import { realText, toJsonValue, type JsonValue } from './json';
 
 /**
  * Strict reading of a record's map (a JSON object or an SQLite row): a missing key and null
  * give none, a value of another kind fails the record, nothing is converted. Integers are
  * `bigint` and reals `number` in every map, so 3 and 3.0 are told apart.
  */
-
-function realText(value: number): string {
-  const text = String(value);
-  return Number.isFinite(value) && !/[.e]/.test(text) ? `${text}.0` : text;
-}
 
 /** How a found value is named in a type error: its kind and, for scalars, a short form. */
 export function describeValue(value: unknown): string {
@@ -166,22 +161,7 @@ export class Fields {
   optJson(key: string): JsonValue | undefined {
     const value = this.value(key);
     if (value === undefined || value === null) return undefined;
-    return this.json(key, value);
-  }
-
-  private json(key: string, value: unknown): JsonValue {
-    if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-    if (typeof value === 'bigint') return value;
-    if (typeof value === 'number') {
-      return Number.isFinite(value) ? value : this.fail(key, 'JSON value', value);
-    }
-    if (Array.isArray(value)) return value.map((item: unknown) => this.json(key, item));
-    if (isMap(value)) {
-      const out: JsonObject = {};
-      for (const [k, item] of Object.entries(value)) defineKey(out, k, this.json(key, item));
-      return out;
-    }
-    return this.fail(key, 'JSON value', value);
+    return toJsonValue(value, (bad) => this.fail(key, 'JSON value', bad));
   }
 }
 

@@ -16,20 +16,27 @@ function parseNumber(literal: string): bigint | number {
 
 /** Parses JSON text; fails with the parser's error on malformed text or duplicate keys. */
 export function parseJson(text: string): JsonValue {
-  return toJsonValue(parse(text, null, parseNumber));
+  // The parser returns `unknown`; walking it once gives a typed value without a cast.
+  return toJsonValue(parse(text, null, parseNumber), (value) => {
+    throw new SyntaxError(`Unexpected parsed value of type ${typeof value}`);
+  });
 }
 
-// The parser returns `unknown`; walking it once gives a typed value without a cast.
-function toJsonValue(value: unknown): JsonValue {
+/**
+ * Checks that a value holds JSON only and gives it the JSON type. `fail` is called with
+ * the first part that is not JSON: a non-finite number, bytes, a function and the like.
+ */
+export function toJsonValue(value: unknown, fail: (bad: unknown) => never): JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'bigint' || typeof value === 'number') return value;
-  if (Array.isArray(value)) return value.map(toJsonValue);
-  if (typeof value === 'object') {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fail(value);
+  if (Array.isArray(value)) return value.map((item: unknown) => toJsonValue(item, fail));
+  if (typeof value === 'object' && !(value instanceof Uint8Array)) {
     const out: JsonObject = {};
-    for (const [key, item] of Object.entries(value)) defineKey(out, key, toJsonValue(item));
+    for (const [key, item] of Object.entries(value)) defineKey(out, key, toJsonValue(item, fail));
     return out;
   }
-  throw new SyntaxError(`Unexpected parsed value of type ${typeof value}`);
+  return fail(value);
 }
 
 /** Sets a key as an own property, also for "__proto__", which plain assignment would swallow. */
@@ -42,9 +49,12 @@ export function defineKey(target: JsonObject, key: string, value: JsonValue): vo
   });
 }
 
-/** A real written so that it reads back as a real: 1 -> "1.0", 1e21 -> "1e+21". */
-function realText(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`A JSON number must be finite, found ${value}`);
+/**
+ * A real written so that it reads back as a real: 1 -> "1.0", 1e21 -> "1e+21". Infinity and
+ * NaN keep their names; JSON cannot hold them.
+ */
+export function realText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
   // String(-0) is "0"; keep the sign so that the value reads back the same.
   const text = Object.is(value, -0) ? '-0' : String(value);
   return /[.e]/.test(text) ? text : `${text}.0`;
@@ -60,6 +70,9 @@ export function stringifyJson(value: JsonValue): string {
     case 'bigint':
       return value.toString();
     case 'number':
+      if (!Number.isFinite(value)) {
+        throw new RangeError(`A JSON number must be finite, found ${value}`);
+      }
       return realText(value);
     default:
       if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;

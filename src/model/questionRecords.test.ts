@@ -92,7 +92,7 @@ describe('Soal', () => {
     expect(Object.keys(writeSoal(full)).slice(9)).toEqual(['id', 'id_pernyataan', 'isSkip', 'pg']);
   });
 
-  it('keeps its options in order, each with its id, through JSON; the statement text is lost', () => {
+  it('a JSON round trip keeps the options with their ids in order but drops the statement text', () => {
     const options = [
       { id: 'A', isi: '<b>4</b>', soalId: 'S1' },
       { id: 'B', isi: '5', soalId: 'S1', decrypted: false },

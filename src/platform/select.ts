@@ -1,38 +1,52 @@
 import { Capacitor } from '@capacitor/core';
 
+import { nativeCamera } from './camera/native';
 import { webCamera } from './camera/web';
+import { nativeDevice } from './device/native';
 import { webDevice } from './device/web';
 import type { PlatformServices } from './index';
+import { nativeIntegrity } from './integrity/native';
 import { webIntegrity } from './integrity/web';
+import { nativeLifecycle } from './lifecycle/native';
 import { webLifecycle } from './lifecycle/web';
+import { nativeLocation } from './location/native';
 import { webLocation } from './location/web';
-import { nativeServices } from './native';
+import { nativeNetwork } from './network/native';
 import { webNetwork } from './network/web';
+import { nativeOrientation } from './orientation/native';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
+import { nativePreferences } from './preferences/native';
 import { webPreferences } from './preferences/web';
+import { nativeSecureStore } from './secureStore/native';
 import { webSecureStore } from './secureStore/web';
 import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
+import { createNativeTelemetry } from './telemetry/native';
 import { createWebTelemetry } from './telemetry/web';
 import { intlTimeZone } from './timezone/web';
 
-/** The device services of the platform the app runs on, chosen once at start-up. */
+/**
+ * The device services of the platform the app runs on, chosen once at start-up. Capacitor
+ * runs the same bundle in the browser and in the Android WebView, so the choice is made at
+ * run time. Inside the app, SQLite and files still use the web implementations over the
+ * WebView's origin storage, and permissions and the time zone have no native version.
+ */
 export function selectPlatform(): PlatformServices {
-  const web: PlatformServices = {
-    preferences: webPreferences,
-    secureStore: webSecureStore,
-    device: webDevice,
-    location: webLocation,
-    camera: webCamera,
-    lifecycle: webLifecycle,
-    orientation: webOrientation,
-    network: webNetwork,
+  const isNative = Capacitor.isNativePlatform();
+  return {
+    preferences: isNative ? nativePreferences : webPreferences,
+    secureStore: isNative ? nativeSecureStore : webSecureStore,
+    device: isNative ? nativeDevice : webDevice,
+    location: isNative ? nativeLocation : webLocation,
+    camera: isNative ? nativeCamera : webCamera,
+    lifecycle: isNative ? nativeLifecycle : webLifecycle,
+    orientation: isNative ? nativeOrientation : webOrientation,
+    network: isNative ? nativeNetwork : webNetwork,
     permissions: webPermissions,
-    integrity: webIntegrity,
-    telemetry: createWebTelemetry(),
+    integrity: isNative ? nativeIntegrity : webIntegrity,
+    telemetry: isNative ? createNativeTelemetry() : createWebTelemetry(),
     timeZone: intlTimeZone,
     files: loadWebFiles,
     sqlite: loadWebSqlite,
   };
-  return Capacitor.isNativePlatform() ? { ...web, ...nativeServices() } : web;
 }

@@ -5,7 +5,7 @@ import { makeAnswer } from '#/model/testing';
 
 import { AnswerDatabase, AnswerWithImagesError } from './AnswerDatabase';
 import { examFileBytes } from '#/testing/bankFileTesting';
-import { bankEnvironment } from './questionBankTesting';
+import { bankEnvironment } from './testing';
 
 const examBytes = examFileBytes('exam-ipa-sd.json');
 

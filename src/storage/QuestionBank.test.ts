@@ -9,7 +9,7 @@ import type { FilesService } from '#/platform/files/types';
 
 import { SessionEntry } from './preferenceNames';
 import { questionBankCheckFailure, QuestionBankCheckError } from './QuestionBank';
-import { bankEnvironment } from './questionBankTesting';
+import { bankEnvironment } from './testing';
 import { bankBytes, databaseBytes, examFileBytes, questionRow } from '#/testing/bankFileTesting';
 import { InvalidExamIdError, questionBankPath } from './examFileName';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { defaultContentIv, defaultContentKey } from '#/config/flavor';
 
-import { ContentCipher, decryptText, encryptText } from './contentCipher';
+import { decryptText, encryptText } from './contentCipher';
 import { hashText } from './hashText';
 
 const key16 = '0123456789abcdef';
@@ -84,10 +84,6 @@ describe('encryptText / decryptText', () => {
       'hex',
     );
     expect(() => decryptText(hex, key16)).toThrow(TypeError);
-  });
-
-  it('is offered as ContentCipher too', () => {
-    expect(ContentCipher.decryptText(ContentCipher.encryptText(key16, 'x'), key16)).toBe('x');
   });
 });
 

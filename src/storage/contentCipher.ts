@@ -83,5 +83,3 @@ export function decryptText(cipherHex: string, key?: string): string {
   }
   return utf8Decoder.decode(unpad(cipher.decrypt(bytes)));
 }
-
-export const ContentCipher = { encryptText, decryptText } as const;

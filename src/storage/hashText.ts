@@ -2,9 +2,10 @@ import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 /**
- * SHA-512 of a text taken as one byte per UTF-16 code unit (its low 8 bits), as 128
- * lowercase hex digits. The server stores password digests made this way, so a character
- * above U+00FF must keep contributing only its low byte, not its UTF-8 form.
+ * The digest the server compares passwords with, also used to name session entries:
+ * SHA-512 in lowercase hex over the low byte of each UTF-16 unit. Not over UTF-8: the
+ * digests already stored were made this way, so a character above U+00FF has to keep
+ * counting by its low byte alone.
  */
 export function hashText(text: string): string {
   const bytes = new Uint8Array(text.length);

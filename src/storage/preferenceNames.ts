@@ -40,6 +40,3 @@ export const entriesClearedAtLogin: readonly SessionEntry[] = [
   SessionEntry.initialVector,
   SessionEntry.firebaseToken,
 ];
-
-/** Read when "LOGIN_LOCATION" is absent. */
-export const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';

@@ -9,7 +9,7 @@ import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
 import { AppNavigator } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
 import { installPlatform } from '#/platform/index';
-import { createTestPlatform, type TestPlatform } from '#/platform/testing/index';
+import { createTestPlatform, type TestPlatform } from '#/platform/testing';
 import { SessionStore } from '#/storage/SessionStore';
 
 /**

@@ -1,3 +1,4 @@
+import { Listeners } from '#/platform/listeners';
 import { devLog } from '#/platform/log/devLog';
 
 export interface RouteEntry {
@@ -26,7 +27,7 @@ export interface HistoryBinding {
 export class AppNavigator {
   private stack: StackEntry[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private pendingUnwind = 0;
   private readonly stopListening: () => void;
 
@@ -49,10 +50,7 @@ export class AppNavigator {
     return top;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   goTo(name: string, args?: unknown): void {
     devLog(`goTo ${name}`);
@@ -69,7 +67,7 @@ export class AppNavigator {
       this.history.replace(0);
     }
     for (const entry of removed) entry.resolve(undefined);
-    this.notify();
+    this.listeners.notify();
   }
 
   openRoute<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
@@ -80,7 +78,7 @@ export class AppNavigator {
         this.entry(name, args, (result) => resolve(result as T | undefined)),
       ];
       this.history?.push(this.stack.length - 1);
-      this.notify();
+      this.listeners.notify();
     });
   }
 
@@ -115,15 +113,11 @@ export class AppNavigator {
     const removed = this.stack.slice(depth + 1).reverse();
     this.stack = this.stack.slice(0, depth + 1);
     for (const entry of removed) entry.resolve(result);
-    this.notify();
+    this.listeners.notify();
   }
 
   private entry(name: string, args: unknown, resolve: (result: unknown) => void): StackEntry {
     return { key: this.nextKey++, name, args, resolve };
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

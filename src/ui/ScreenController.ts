@@ -1,15 +1,16 @@
 import { DataStateStatus } from '#/model/enumerations';
+import { Listeners } from '#/platform/listeners';
 
 import { LoadingDialog } from './LoadingDialog';
 import { StateHolder } from './state';
 
 export type IndicatorState = 'idle' | 'refreshing' | 'completed' | 'failed';
 
-/** Pull-to-refresh indicators: one for pulling down, one for pulling up. */
+/** Where the pull-to-refresh gestures stand; only pulling down is used, the pull up stays idle. */
 export class RefreshController {
   private down: IndicatorState = 'idle';
   private up: IndicatorState = 'idle';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get pullDown(): IndicatorState {
     return this.down;
@@ -30,15 +31,12 @@ export class RefreshController {
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   private setDown(next: IndicatorState): void {
     if (this.down === next) return;
     this.down = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -6,10 +6,6 @@ import { DataStateStatus } from '#/model/enumerations';
 import type { RefreshConfig } from './ScreenController';
 import { WaveLoader } from './WaveLoader';
 
-export enum LoadingType {
-  normal = 'normal',
-}
-
 /** What a failed page shows: a message, or a complete view of its own. */
 export type ErrorView = { readonly message?: string } | { readonly view: ReactNode };
 export interface EmptyView {
@@ -19,13 +15,15 @@ export interface EmptyView {
 export interface StatusPageProps {
   readonly content: ReactNode;
   readonly status: DataStateStatus;
-  readonly loadingType?: LoadingType;
   readonly refresh?: RefreshConfig;
   readonly errorView?: ErrorView;
   readonly emptyView?: EmptyView;
 }
 
-/** Page body that switches between content, loading, error and empty views. */
+/**
+ * The body of a page that loads from the server: its content once there is some, and a
+ * stand-in while it loads for the first time, when the load failed or found nothing.
+ */
 export function StatusPage(props: StatusPageProps): ReactNode {
   const body = <StatusBody {...props} />;
   if (!props.refresh) return body;
@@ -36,6 +34,7 @@ function StatusBody({ content, status, errorView, emptyView }: StatusPageProps):
   switch (status) {
     case DataStateStatus.success:
     case DataStateStatus.loading:
+      // a reload leaves what the pupil is reading in place until the new data is there
       return <>{content}</>;
     case DataStateStatus.failed:
       if (errorView && 'view' in errorView) return <>{errorView.view}</>;

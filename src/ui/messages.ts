@@ -7,7 +7,10 @@ export enum NotifyType {
   success = 'success',
 }
 
-/** How long a bar stays, by the number of pieces the text splits into at single spaces. */
+/**
+ * A longer text stays longer. Words are counted by splitting at every single space, so
+ * two spaces in a row count as one more word.
+ */
 export function messageDurationMs(text: string): number {
   const pieces = text.split(' ').length;
   if (pieces <= 1) return 1500;
@@ -20,7 +23,10 @@ export function messageColor(type: NotifyType): string {
   return type === NotifyType.error ? 'rgba(244, 67, 54, 0.8)' : 'rgba(76, 175, 80, 0.8)';
 }
 
-/** Shows a floating message bar at the bottom of the current screen. Never fails. */
+/**
+ * The usual way to tell the pupil something went wrong (or right). It never throws, so a
+ * failure path can always call it.
+ */
 export function showMessage(text: string, type: NotifyType): void {
   const context = navigatorKey.current;
   if (!context) {

@@ -1,6 +1,9 @@
 import { navigatorKey } from './overlays';
 
-/** The new screen becomes the only one; back then leaves the app. */
+/**
+ * A change of phase: the screens and dialogs of the old phase go, so back leaves the app
+ * instead of returning into, say, a finished exam.
+ */
 export function goTo(name: string, args?: unknown): void {
   const context = navigatorKey.current;
   if (!context) throw new Error(`No navigation context for goTo ${name}`);

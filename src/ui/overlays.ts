@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { Listeners } from '#/platform/listeners';
+
 import type { AppNavigator } from './AppNavigator';
 
 /** One message bar: its text, colour and how long it stays. */
@@ -15,7 +17,7 @@ export class MessageHost {
   private queue: MessageBar[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get visible(): MessageBar | undefined {
     return this.queue[0];
@@ -24,7 +26,7 @@ export class MessageHost {
   enqueue(text: string, color: string, durationMs: number): void {
     this.queue = [...this.queue, { id: this.nextId++, text, color, durationMs }];
     if (this.queue.length === 1) this.startTimer();
-    this.notify();
+    this.listeners.notify();
   }
 
   dismiss(): void {
@@ -32,21 +34,14 @@ export class MessageHost {
     this.timer = undefined;
     this.queue = this.queue.slice(1);
     if (this.queue.length > 0) this.startTimer();
-    this.notify();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   private startTimer(): void {
     const bar = this.queue[0];
     if (bar) this.timer = setTimeout(() => this.dismiss(), bar.durationMs);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -66,7 +61,7 @@ interface OpenDialog {
 export class DialogHost {
   private open: OpenDialog[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get dialogs(): readonly OpenDialog[] {
     return this.open;
@@ -83,7 +78,7 @@ export class DialogHost {
       onDismiss: options.onDismiss,
     };
     this.open = [...this.open, dialog];
-    this.notify();
+    this.listeners.notify();
     const isMounted = () => this.open.some((d) => d.id === dialog.id);
     return {
       get isMounted() {
@@ -107,24 +102,18 @@ export class DialogHost {
     const dialog = this.open.find((d) => d.id === id);
     if (!dialog) return;
     this.open = this.open.filter((d) => d.id !== id);
-    this.notify();
+    this.listeners.notify();
     dialog.onDismiss?.();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
+  readonly subscribe = this.listeners.subscribe;
 }
 
 /**
- * The navigation context of the running app. Helpers that run outside a screen (message
- * bar, progress dialog, the HTTP client's session handling) take it from here; without
- * it they only write their log line.
+ * The running app's navigator and overlay hosts, set by the root while it is mounted.
+ * Code that is not a screen (message bars, the progress dialog, the way back to the login
+ * after a lost session) reaches them here; before the root is up, or in a unit test,
+ * there is nothing to show on, and they only log.
  */
 export interface NavigationContext {
   readonly navigator: AppNavigator;

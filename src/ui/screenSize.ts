@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
+import { Listeners } from '#/platform/listeners';
+
 /**
- * The screen's width and height in portrait orientation. Screens size their elements as
- * percentages of these, and font sizes "relative to the screen" are hundredths of a
- * third of the width.
+ * The screen held upright: the shorter side is the width, whichever way the window is
+ * turned, so sizes given as a share of it stay put if the lock to portrait fails.
  */
 export interface ScreenSize {
   readonly width: number;
@@ -11,7 +12,7 @@ export interface ScreenSize {
 }
 
 let size: ScreenSize = { width: 390, height: 844 };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function measure(): ScreenSize {
   const w = window.innerWidth;
@@ -25,31 +26,18 @@ export function observeScreenSize(): () => void {
     const next = measure();
     if (next.width === size.width && next.height === size.height) return;
     size = next;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   };
   size = measure();
   window.addEventListener('resize', update);
   return () => window.removeEventListener('resize', update);
 }
 
-export function screenSize(): ScreenSize {
-  return size;
-}
-
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => size,
-  );
+  return useSyncExternalStore(listeners.subscribe, () => size);
 }
 
 export const widthPercent = (percent: number, of: ScreenSize = size): number =>
   (of.width * percent) / 100;
 export const heightPercent = (percent: number, of: ScreenSize = size): number =>
   (of.height * percent) / 100;
-/** A font size given relative to the screen: hundredths of a third of the width, in px. */
-export const screenFontSize = (n: number, of: ScreenSize = size): number =>
-  ((of.width / 3) * n) / 100;

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { Listeners } from '#/platform/listeners';
+
 /**
  * State records: plain frozen objects whose text form is `Name(field: value, ...)`.
  * `defineState('ExamListState')` returns the constructor of one such record type.
@@ -42,15 +44,13 @@ export function sameState(a: object, b: object): boolean {
   return keysA.every((key) => Object.is(recordA[key], recordB[key]));
 }
 
-type Listener = () => void;
-
 /**
  * Holds one immutable state record and replaces it on every change. Equal states notify
  * nobody, so a screen only re-renders when something it shows changed.
  */
 export class StateHolder<S extends object> {
   private current: S;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private closed = false;
 
   constructor(initial: S) {
@@ -68,13 +68,10 @@ export class StateHolder<S extends object> {
   protected emit(next: S): void {
     if (this.closed || sameState(this.current, next)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Stops timers and subscriptions; subclasses extend it. Called when the route closes. */
   close(): void {

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 
-/** Creates a screen's controller on its first build and closes it with the route. */
+/**
+ * One controller per mounted screen: made on the first render and closed, timers and all,
+ * when the screen leaves the stack.
+ */
 export function useController<C extends { close(): void }>(create: () => C): C {
   const [controller] = useState(create);
   useEffect(() => () => controller.close(), [controller]);

@@ -9,8 +9,8 @@ export interface PasswordFieldProps {
   readonly onToggle: () => void;
   readonly onText: (text: string) => void;
   /**
-   * Which eye stands for which state differs between screens: the login shows an open eye
-   * while the text is hidden, the password update a crossed-out one.
+   * The two screens draw the eye the opposite way round; true crosses it out while the
+   * text is hidden.
    */
   readonly crossedWhileHidden: boolean;
   readonly initialValue?: string;

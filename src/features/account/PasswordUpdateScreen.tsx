@@ -1,18 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { goTo } from '#/ui/navigate';
-import { RouteName } from '#/ui/routeNames';
 import { useController } from '#/ui/useController';
 import { useControllerState } from '#/ui/state';
 
 import type { PasswordUpdateArgs } from './AuthController';
 import { PasswordField } from './PasswordField';
-import {
-  checkConfirmation,
-  checkNewPassword,
-  UpdatePasswordController,
-} from './UpdatePasswordController';
+import { UpdatePasswordController } from './UpdatePasswordController';
 
 function isPasswordUpdateArgs(value: unknown): value is PasswordUpdateArgs {
   return (
@@ -28,18 +22,7 @@ export function PasswordUpdateScreen({ args }: { args: unknown }): ReactNode {
   if (!isPasswordUpdateArgs(args)) throw new TypeError('The password update needs its login');
   const controller = useController(() => new UpdatePasswordController(args));
   const { passwordVisible, passwordConfVisible } = useControllerState(controller);
-  // A field shows its check once the participant has interacted with it (or pressed the button).
-  const [touched, setTouched] = useState({ password: false, confirmation: false });
-  const [values, setValues] = useState({ password: '', confirmation: '' });
-  const passwordError = touched.password ? checkNewPassword(values.password) : undefined;
-  const confirmationError = touched.confirmation
-    ? checkConfirmation(values.password, values.confirmation)
-    : undefined;
-
-  const submit = async () => {
-    setTouched({ password: true, confirmation: true });
-    if (await controller.submit()) goTo(RouteName.dashboard);
-  };
+  const { passwordError, confirmationError } = useControllerState(controller.checks);
 
   return (
     <div className="ion-page" data-testid="password-update-screen">
@@ -53,7 +36,7 @@ export function PasswordUpdateScreen({ args }: { args: unknown }): ReactNode {
           className="arvela-login-form"
           onSubmit={(event) => {
             event.preventDefault();
-            void submit();
+            void controller.submitAndContinue();
           }}
         >
           <div>
@@ -72,11 +55,7 @@ export function PasswordUpdateScreen({ args }: { args: unknown }): ReactNode {
             label="Password"
             visible={passwordVisible}
             onToggle={() => controller.togglePasswordVisible()}
-            onText={(text) => {
-              controller.setPassword(text);
-              setValues((v) => ({ ...v, password: text }));
-              setTouched((t) => ({ ...t, password: true }));
-            }}
+            onText={(text) => controller.setPassword(text)}
             crossedWhileHidden
             autocomplete="new-password"
           />
@@ -90,11 +69,7 @@ export function PasswordUpdateScreen({ args }: { args: unknown }): ReactNode {
             label="Konfirmasi Password"
             visible={passwordConfVisible}
             onToggle={() => controller.togglePasswordConfVisible()}
-            onText={(text) => {
-              controller.setConfirmation(text);
-              setValues((v) => ({ ...v, confirmation: text }));
-              setTouched((t) => ({ ...t, confirmation: true }));
-            }}
+            onText={(text) => controller.setConfirmation(text)}
             crossedWhileHidden
             autocomplete="new-password"
           />

@@ -1,6 +1,9 @@
 import type { ApiResult } from '#/api/ApiResult';
 import { getProfile, logoutRequest } from '#/api/endpoints';
+import { askConfirmation } from '#/ui/confirm';
 import { NotifyType, showMessage } from '#/ui/messages';
+import { goTo } from '#/ui/navigate';
+import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
 import type { ApiResponse } from '#/model/ApiResponse';
@@ -57,6 +60,16 @@ export class ProfileController extends ScreenController<ProfileState> {
     }
     this.emit(next);
     this.refreshController.endPullDown(next.status);
+  }
+
+  /** Asks first; "Ya" logs out and returns to the splash. */
+  async confirmLogout(): Promise<void> {
+    const isSure = await askConfirmation({
+      title: 'Konfirmasi',
+      question: 'Apakah anda yakin akan keluar aplikasi?',
+      testId: 'logout-confirm',
+    });
+    if (isSure && (await this.logout())) goTo(RouteName.splash);
   }
 
   /**

@@ -3,9 +3,6 @@ import { callOutline, homeOutline, mailOutline, personOutline } from 'ionicons/i
 import { useEffect, type ReactNode } from 'react';
 
 import logo from '#/assets/images/logo.svg';
-import { goTo } from '#/ui/navigate';
-import { navigatorKey } from '#/ui/overlays';
-import { RouteName } from '#/ui/routeNames';
 import { useScreenSize, widthPercent } from '#/ui/screenSize';
 import { useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';
@@ -14,34 +11,6 @@ import { DataStateStatus } from '#/model/enumerations';
 import type { ProfileController } from './ProfileController';
 
 const dash = (value: string | undefined) => value ?? '-';
-
-/** Asks before logging out; "Ya" logs out and returns to the splash. */
-function confirmLogout(controller: ProfileController): void {
-  const dialogs = navigatorKey.current?.dialogs;
-  if (!dialogs) return;
-  const handle = dialogs.show(
-    <div className="arvela-confirm" data-testid="logout-confirm">
-      <h2>Konfirmasi</h2>
-      <p>Apakah anda yakin akan keluar aplikasi?</p>
-      <div className="arvela-confirm-actions">
-        <IonButton
-          fill="clear"
-          onClick={() => {
-            handle.close();
-            void controller.logout().then((done) => {
-              if (done) goTo(RouteName.splash);
-            });
-          }}
-        >
-          Ya
-        </IonButton>
-        <IonButton fill="clear" onClick={() => handle.close()}>
-          Tidak
-        </IonButton>
-      </div>
-    </div>,
-  );
-}
 
 /** The profile page of the dashboard: the participant's data and the logout. */
 export function ProfileTab({ controller }: { controller: ProfileController }): ReactNode {
@@ -91,7 +60,7 @@ export function ProfileTab({ controller }: { controller: ProfileController }): R
         expand="block"
         color="danger"
         className="arvela-logout-button"
-        onClick={() => confirmLogout(controller)}
+        onClick={() => void controller.confirmLogout()}
       >
         Keluar
       </IonButton>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { stateText } from '#/ui/state';
 import { MemoryPreferenceStore } from '#/platform/preferences/memory';
-import { FakeDevice, MemorySecureStore } from '#/platform/testing/index';
+import { FakeDevice, MemorySecureStore } from '#/platform/testing';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { SessionStore } from '#/storage/SessionStore';
 

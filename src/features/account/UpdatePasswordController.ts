@@ -2,8 +2,10 @@ import type { ApiResult } from '#/api/ApiResult';
 import { updatePassword } from '#/api/endpoints';
 import { sessionStore } from '#/storage/appStores';
 import { NotifyType, showMessage } from '#/ui/messages';
+import { goTo } from '#/ui/navigate';
+import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
-import { defineState } from '#/ui/state';
+import { defineState, StateHolder } from '#/ui/state';
 import type { ApiResponse } from '#/model/ApiResponse';
 import type { SessionStore } from '#/storage/SessionStore';
 
@@ -36,6 +38,19 @@ export function checkConfirmation(newPassword: string, confirmation: string): st
   return confirmation !== '' && confirmation === newPassword ? undefined : confirmationMessage;
 }
 
+/** The messages under the two fields; a field shows its check once it was typed in. */
+export interface PasswordChecksState {
+  readonly passwordError: string | undefined;
+  readonly confirmationError: string | undefined;
+}
+export const PasswordChecksState = defineState<PasswordChecksState>('PasswordChecksState');
+
+class PasswordChecks extends StateHolder<PasswordChecksState> {
+  show(next: PasswordChecksState): void {
+    this.emit(next);
+  }
+}
+
 export interface UpdatePasswordDependencies {
   readonly session: SessionStore;
   readonly updatePassword: (
@@ -48,6 +63,11 @@ export interface UpdatePasswordDependencies {
 export class UpdatePasswordController extends ScreenController<UpdatePasswordState> {
   password = '';
   confirmation = '';
+  /** A record of its own: typing changes the checks, never the eyes. */
+  readonly checks = new PasswordChecks(
+    PasswordChecksState({ passwordError: undefined, confirmationError: undefined }),
+  );
+  private readonly touched = { password: false, confirmation: false };
   private readonly deps: UpdatePasswordDependencies;
 
   constructor(
@@ -64,10 +84,14 @@ export class UpdatePasswordController extends ScreenController<UpdatePasswordSta
 
   setPassword(text: string): void {
     this.password = text;
+    this.touched.password = true;
+    this.updateChecks();
   }
 
   setConfirmation(text: string): void {
     this.confirmation = text;
+    this.touched.confirmation = true;
+    this.updateChecks();
   }
 
   togglePasswordVisible(): void {
@@ -80,8 +104,16 @@ export class UpdatePasswordController extends ScreenController<UpdatePasswordSta
     );
   }
 
-  /** Yes when the password was changed and the session stored. */
+  /** Submits and, once the password is changed, goes on to the dashboard. */
+  async submitAndContinue(): Promise<void> {
+    if (await this.submit()) goTo(RouteName.dashboard);
+  }
+
+  /** Shows both checks; yes only once the server took the password and the session is stored. */
   async submit(): Promise<boolean> {
+    this.touched.password = true;
+    this.touched.confirmation = true;
+    this.updateChecks();
     if (
       checkNewPassword(this.password) !== undefined ||
       checkConfirmation(this.password, this.confirmation) !== undefined
@@ -108,5 +140,21 @@ export class UpdatePasswordController extends ScreenController<UpdatePasswordSta
     }
     this.loadingDialog.close();
     return true;
+  }
+
+  override close(): void {
+    this.checks.close();
+    super.close();
+  }
+
+  private updateChecks(): void {
+    this.checks.show(
+      PasswordChecksState({
+        passwordError: this.touched.password ? checkNewPassword(this.password) : undefined,
+        confirmationError: this.touched.confirmation
+          ? checkConfirmation(this.password, this.confirmation)
+          : undefined,
+      }),
+    );
   }
 }

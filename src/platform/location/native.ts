@@ -2,7 +2,7 @@ import { Geolocation } from '@capacitor/geolocation';
 
 import type { LocationService } from './types';
 
-export const capacitorLocation: LocationService = {
+export const nativeLocation = {
   async currentPosition() {
     const position = await Geolocation.getCurrentPosition({
       enableHighAccuracy: true,
@@ -11,4 +11,4 @@ export const capacitorLocation: LocationService = {
     });
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   },
-};
+} satisfies LocationService;

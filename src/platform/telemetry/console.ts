@@ -1,5 +1,5 @@
 import { devLog } from '../log/devLog';
-import type { CrashReport, HttpMetric, TelemetryService } from './types';
+import type { CrashReport, HttpMetric } from './types';
 
 /** Reports and traces written to the developer log, for builds without a Firebase project. */
 export function logMetric(url: string, method: string): HttpMetric {
@@ -23,10 +23,3 @@ export function logCrash(report: CrashReport): void {
     `FATAL ${report.exception}\nreason: ${report.reason}\n${report.information}\n${report.stack}`,
   );
 }
-
-export const consoleTelemetry: TelemetryService = {
-  initialize: () => Promise.resolve(),
-  recordCrash: logCrash,
-  setAnalyticsCollectionEnabled: () => Promise.resolve(),
-  newHttpMetric: logMetric,
-};

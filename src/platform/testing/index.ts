@@ -7,6 +7,7 @@ import type { LocationService, Position } from '../location/types';
 import { SocketException, type NetworkService } from '../network/types';
 import type { OrientationService } from '../orientation/types';
 import type { Permission, PermissionAnswer, PermissionService } from '../permissions/types';
+import { Listeners } from '../listeners';
 import { MemoryPreferenceStore } from '../preferences/memory';
 import type { PreferenceStoreFactory } from '../preferences/types';
 import type { SecureStore } from '../secureStore/types';
@@ -106,13 +107,10 @@ export class FakeCamera implements CameraService {
 }
 
 export class FakeLifecycle implements LifecycleService {
-  private readonly listeners = new Set<(event: LifecycleEvent) => void>();
-  subscribe(listener: (event: LifecycleEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  private readonly listeners = new Listeners<[LifecycleEvent]>();
+  readonly subscribe = this.listeners.subscribe;
   emit(event: LifecycleEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.listeners.notify(event);
   }
 }
 

@@ -9,9 +9,9 @@ import { createNodeSqlite } from '#/platform/sqlite/node';
 import type { SqliteService } from '#/platform/sqlite/types';
 import { FakeDevice, MemorySecureStore } from '#/platform/testing';
 
-import { AnswerDatabase } from './AnswerDatabase';
-import { QuestionBank } from './QuestionBank';
-import { SessionStore } from './SessionStore';
+import { AnswerDatabase } from '../AnswerDatabase';
+import { QuestionBank } from '../QuestionBank';
+import { SessionStore } from '../SessionStore';
 
 // Node only: a question bank on real files for the storage tests.
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
-import type { AnswerRecord } from './AnswerRecord';
-import { RecordFormatError, RecordTypeError } from './errors';
-import type { JsonValue } from './json';
+import type { AnswerRecord } from '../AnswerRecord';
+import { RecordFormatError, RecordTypeError } from '../errors';
+import type { JsonValue } from '../json';
 
 /**
  * Arbitrary JSON values as the app parses them (integers as bigint, reals as number), with
