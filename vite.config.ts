@@ -43,18 +43,20 @@ function contentPolicyMeta(mode: string): Plugin {
   };
 }
 
+const outDirOf = (mode: string) => `dist/${flavors.find((f) => f === mode) ?? 'sd'}`;
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     flavorEntry(mode),
     contentPolicyMeta(mode),
-    serviceWorkerPlugin(),
+    serviceWorkerPlugin(fileURLToPath(new URL(outDirOf(mode), import.meta.url))),
     compressPlugin(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]) },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    outDir: `dist/${flavors.find((f) => f === mode) ?? 'sd'}`,
+    outDir: outDirOf(mode),
     emptyOutDir: true,
     target: 'es2022',
     // The first page's real budget is checked gzipped by scripts/check-bundle-size.mjs.

@@ -1,8 +1,18 @@
-import { readdirSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { startServer } from '../../devserver/server';
 import { startAppServer } from '../support/appServer';
 import { expect, test as base } from '../support/fixtures';
 import { LoginPage, withLocation } from '../support/pages';
@@ -53,7 +63,7 @@ function builtFiles(): { path: string; size: number }[] {
 }
 
 /** The login after one online visit, once the worker has taken the page over. */
-async function visitOnce(page: Page, app: OfflineApp): Promise<LoginPage> {
+async function visitOnce(page: Page, app: Pick<OfflineApp, 'url'>): Promise<LoginPage> {
   await withLocation(page);
   await page.goto(app.url);
   const login = new LoginPage(page);
@@ -167,9 +177,10 @@ test.describe('offline start', () => {
     const onlineStatus = await page.evaluate(async (p) => (await fetch(p)).status, path);
     expect(onlineStatus).toBe(200);
 
-    const urls = await cachedUrls(page);
-    expect(urls).toContain(`${app.url}/index.html`);
-    expect(urls.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+    // By path: the cache keys a file without a hash in its name with its revision as a query.
+    const paths = (await cachedUrls(page)).map((url) => new URL(url).pathname);
+    expect(paths).toContain('/index.html');
+    expect(paths.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
     await app.goOffline();
     const offline = await page.evaluate(
@@ -183,3 +194,92 @@ test.describe('offline start', () => {
     expect(offline).toBe('failed');
   });
 });
+
+/** The status of every service worker version of the browser, by version id, kept current. */
+async function workerVersions(page: Page): Promise<Map<string, string>> {
+  const statuses = new Map<string, string>();
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) statuses.set(version.versionId, version.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  return statuses;
+}
+
+const withStatus = (statuses: Map<string, string>, status: string) =>
+  [...statuses].filter(([, s]) => s === status).map(([id]) => id);
+
+test.describe('updates', () => {
+  test('a new build takes over only once every window of the old one is closed', async ({
+    page,
+    context,
+  }) => {
+    await withBuildCopy(async (dir, server) => {
+      await visitOnce(page, server);
+      const seen = await workerVersions(page);
+      await expect.poll(() => withStatus(seen, 'activated')).toHaveLength(1);
+      const [oldBuild] = withStatus(seen, 'activated');
+
+      // The next deployment: a worker whose script changed.
+      const worker = join(dir, 'sw.js');
+      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next build\n`);
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await expect.poll(() => withStatus(seen, 'installed')).toHaveLength(1);
+      const [newBuild] = withStatus(seen, 'installed');
+
+      // A second window of the old build (it shows the one-tab message; only its worker
+      // counts), then the first one closes: the new build still waits.
+      const second = await context.newPage();
+      await second.goto(server.url);
+      await page.close();
+      const during = await workerVersions(second);
+      await expect
+        .poll(() => [during.get(oldBuild ?? ''), during.get(newBuild ?? '')])
+        .toEqual(['activated', 'installed']);
+
+      // The next start, once the last window has gone.
+      await second.close();
+      const later = await context.newPage();
+      const now = await workerVersions(later);
+      await expect.poll(() => now.get(newBuild ?? '')).toBe('activated');
+      await later.goto(server.url);
+      await expect(new LoginPage(later).screen).toBeVisible();
+    });
+  });
+
+  test('a file that differs from what the worker was built with fails its install', async ({
+    page,
+  }) => {
+    await withBuildCopy(async (dir, server) => {
+      // A deployment half done: the worker of one build beside a file of another.
+      const icon = join(dir, 'icon.svg');
+      writeFileSync(icon, `${readFileSync(icon, 'utf8')}<!-- the next build -->\n`);
+      const seen = await workerVersions(page);
+      await withLocation(page);
+      await page.goto(server.url);
+      await expect(new LoginPage(page).screen).toBeVisible();
+      await expect.poll(() => [...seen.values()]).toContain('redundant');
+      expect(withStatus(seen, 'activated')).toEqual([]);
+      // Files checked before the failure may stay for the next install to reuse; the changed
+      // one is never stored, and no worker serves any of them.
+      const paths = (await cachedUrls(page)).map((url) => new URL(url).pathname);
+      expect(paths).not.toContain('/icon.svg');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    });
+  });
+});
+
+/** Runs `check` against a server of its own over a copy of the build, which it may change. */
+async function withBuildCopy(check: (dir: string, server: { url: string }) => Promise<void>) {
+  const dir = mkdtempSync(join(tmpdir(), 'arvela-build-'));
+  // Without the compressed copies: the checks edit files, and the server would otherwise go
+  // on sending the stale Brotli copy beside an edited file.
+  cpSync(builtDir, dir, { recursive: true, filter: (source) => !/\.(?:br|gz)$/.test(source) });
+  const server = await startServer({ flavor: 'sd', port: 0, staticDir: dir });
+  try {
+    await check(dir, server);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
