@@ -4,6 +4,7 @@ import { filesContractCases } from '#/platform/files/contract';
 import { sqliteContractCases } from '#/platform/sqlite/contract';
 import { runCases, type ContractResult } from '#/platform/sqlite/check';
 import type { SqlRow } from '#/platform/sqlite/types';
+import { badDownloadCases, runBadDownload, runGoodDownload } from '#/storage/questionBankContract';
 
 import { timed } from '../../bench/median';
 
@@ -11,6 +12,8 @@ export interface Harness {
   /** Loads the services; "ok", or the error's name and message. */
   start(): Promise<string>;
   runContract(): Promise<{ sqlite: ContractResult[]; files: ContractResult[] }>;
+  /** Every bad download over a bank with two answers, then a good one. */
+  runBankContract(): Promise<ContractResult[]>;
   isAppOpenElsewhere(): Promise<boolean>;
   execute(path: string, sql: string, params?: (string | number)[]): Promise<void>;
   query(path: string, sql: string): Promise<SqlRow[]>;
@@ -51,6 +54,16 @@ window.harness = {
       c.run({ files: fileService, sqlite: service }),
     );
     return { sqlite: sqliteResults, files: filesResults };
+  },
+  async runBankContract() {
+    const subject = { sqlite: await sqlite(), files: await files() };
+    const cases = [
+      ...badDownloadCases.map((c) => ({ name: c.name, run: () => runBadDownload(subject, c) })),
+      { name: 'a good download', run: () => runGoodDownload(subject) },
+    ];
+    const results = await runCases(cases, (c) => c.run());
+    await subject.files.deleteRecursive(await subject.files.databasesDir());
+    return results;
   },
   isAppOpenElsewhere: async () => (await web()).isAppOpenElsewhere(),
   async execute(path, sql, params = []) {

@@ -28,6 +28,15 @@ test('the SQLite and files contracts hold in Chromium', async ({ page }) => {
   expect(results.files.length).toBeGreaterThan(5);
 });
 
+test('every bad download is refused in Chromium and the stored bank keeps its answers', async ({
+  page,
+}) => {
+  expect(await openHarness(page)).toBe('ok');
+  const results = await page.evaluate(() => window.harness.runBankContract());
+  expect(results.filter((r) => !r.ok)).toEqual([]);
+  expect(results.length).toBeGreaterThan(10);
+});
+
 test('committed inserts and written files survive a reload', async ({ page }) => {
   expect(await openHarness(page)).toBe('ok');
   const path = '/databases/durable.db';
