@@ -52,10 +52,9 @@ export class BankFixtures {
     const path = `${await files.databasesDir()}/fixture.db`;
     await sqlite.deleteDatabase(path);
     const db = await sqlite.open(path);
-    for (const s of statements) {
-      if (typeof s === 'string') await db.execute(s);
-      else await db.execute(s.sql, s.params);
-    }
+    // One transaction: in the browser each commit is a sync of the storage, and the cases
+    // make dozens of these files.
+    await db.batch(statements.map((s) => (typeof s === 'string' ? { sql: s } : s)));
     await db.close();
     const bytes = await files.read(path);
     await sqlite.deleteDatabase(path);
@@ -179,9 +178,11 @@ export const badDownloadCases: readonly BadDownloadCase[] = [
   },
 ];
 
-const examId = 'UJIAN-A';
+/** The exam whose bank the cases store over. */
+export const examId = 'UJIAN-A';
 
-async function bankState(bank: QuestionBank) {
+/** What a bank holds, in a form to compare. */
+export async function bankState(bank: QuestionBank) {
   const db = await bank.openQuestionBank();
   const [answers] = await db.query('SELECT count(*) AS n FROM tb_trx_menjawab');
   const questions = await bank.loadQuestions();
@@ -205,7 +206,7 @@ export async function storedNames({
 }
 
 /** A bank of exam UJIAN-A ("LAMA", 12 questions) holding two answers. */
-async function oldBankWithAnswers(subject: BankContractSubject) {
+export async function oldBankWithAnswers(subject: BankContractSubject) {
   const { files, sqlite } = subject;
   await files.deleteRecursive(await files.databasesDir());
   const session = memorySession();
