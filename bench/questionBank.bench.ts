@@ -6,21 +6,10 @@ import { createNodeFiles } from '../src/platform/files/node';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { AnswerDatabase } from '../src/storage/AnswerDatabase';
 import { QuestionBank } from '../src/storage/QuestionBank';
+import { memorySession } from '../src/storage/testing/questionBankContract';
 import { benchAnswer } from './benchAnswer';
 import { examBank, questionCount } from './benchExam';
 import { report, timed } from './median';
-
-/**
- * The session store needs the build settings of the app, which a plain Node script lacks;
- * the bank only reads and writes its one value through it.
- */
-function plainSession() {
-  const values = new Map<string, string>();
-  return {
-    readSecret: (entry: string) => Promise.resolve(values.get(entry)),
-    writeSecret: (entry: string, value: string) => Promise.resolve(void values.set(entry, value)),
-  };
-}
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'arvela-bench-bank-'));
@@ -28,7 +17,7 @@ async function main(): Promise<void> {
   const bank = new QuestionBank({
     sqlite,
     files: createNodeFiles(root, sqlite),
-    session: plainSession(),
+    session: memorySession(),
   });
   const env = { bank, answers: new AnswerDatabase(bank) };
   try {

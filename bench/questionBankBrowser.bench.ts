@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { chromium } from '@playwright/test';
 
 import { startHarnessServer } from '../e2e/sqlite/harnessServer';
@@ -12,7 +16,13 @@ const bankPath = '/bench-download/BENCH.db';
 async function main(): Promise<void> {
   const bytes = Buffer.from(examBank());
   const { url, server } = await startHarnessServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+  // A profile on disk, as a phone's browser keeps one: a private profile's storage is many
+  // times slower and would measure the wrong thing.
+  const profile = mkdtempSync(join(tmpdir(), 'arvela-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: ['--disable-gpu'],
+  });
   try {
     const page = await browser.newPage();
     // Handing 5 MB through page.evaluate would serialise every byte as a JSON number; a
@@ -31,6 +41,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

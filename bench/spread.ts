@@ -8,14 +8,20 @@ export interface Spread {
   readonly runs: number;
 }
 
+export async function elapsed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
 export async function timedSpread(times: number, work: () => Promise<unknown>): Promise<Spread> {
   const spent: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const started = performance.now();
-    await work();
-    spent.push(performance.now() - started);
-  }
-  const sorted = spent.sort((a, b) => a - b);
+  for (let i = 0; i < times; i++) spent.push(await elapsed(work));
+  return spreadOf(spent);
+}
+
+export function spreadOf(spent: readonly number[]): Spread {
+  const sorted = [...spent].sort((a, b) => a - b);
   return {
     median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
     min: sorted[0] ?? Number.NaN,
@@ -29,7 +35,7 @@ export function reportSpread(results: Readonly<Record<string, number | Spread>>)
   for (const [name, value] of Object.entries(results)) {
     const text =
       typeof value === 'number'
-        ? `${value} bytes`
+        ? `${value}${name.endsWith('Bytes') ? ' bytes' : ''}`
         : `${value.median.toFixed(2)} ms (median)`.padEnd(22) +
           `min ${value.min.toFixed(2).padStart(9)}  max ${value.max.toFixed(2).padStart(9)}` +
           `  (${value.runs} runs)`;

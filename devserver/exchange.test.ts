@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -209,6 +216,54 @@ describe('answer upload limits', () => {
       expect((await post(small, '/time', who, {})).status).toBe(0);
     } finally {
       await small.close();
+    }
+  });
+
+  it('keeps an upload under a temporary name until its last byte is in', async () => {
+    const boundary = 'x-boundary';
+    const uploads = join(server.dataDir, 'uploads');
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="filedb"; filename="a.db"\r\n\r\n`;
+    let stall: () => void = () => undefined;
+    const stalled = new Promise<void>((resolve) => (stall = resolve));
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(
+          new TextEncoder().encode(`${head}SQLite format 3\0${'x'.repeat(70_000)}`),
+        );
+        await stalled;
+        controller.error(new Error('the phone went away'));
+      },
+    });
+    const request = fetch(`${server.apiBase}/jawaban`, {
+      method: 'POST',
+      headers: { ...pupil, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      duplex: 'half',
+    } as RequestInit).catch(() => undefined);
+    await expect
+      .poll(() => readdirSync(uploads).filter((n) => n.endsWith('.part')))
+      .toHaveLength(1);
+    expect(readdirSync(uploads).filter((n) => n.endsWith('.db'))).toEqual(
+      server
+        .uploads()
+        .map((u) => `${u.id}.db`)
+        .filter((n) => existsSync(join(uploads, n))),
+    );
+    stall();
+    await request;
+    await expect.poll(() => readdirSync(uploads).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('removes unfinished uploads of an earlier run at start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'exchange-restart-'));
+    mkdirSync(join(dataDir, 'uploads'));
+    writeFileSync(join(dataDir, 'uploads', '0001-ab.db.1234.part'), 'SQLite format 3');
+    writeFileSync(join(dataDir, 'uploads', '0000-kept.db'), 'SQLite format 3');
+    const again = await startServer({ flavor: 'sd', port: 0, dataDir });
+    try {
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual(['0000-kept.db']);
+    } finally {
+      await again.close();
     }
   });
 

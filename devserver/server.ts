@@ -6,7 +6,7 @@ import {
   mkdtempSync,
   readFileSync,
 } from 'node:fs';
-import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -224,6 +224,9 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   const examDir = join(dataDir, 'exams');
   const uploadDir = join(dataDir, 'uploads');
   await mkdir(uploadDir, { recursive: true });
+  for (const name of await readdir(uploadDir)) {
+    if (name.endsWith('.part')) await rm(join(uploadDir, name), { force: true });
+  }
 
   const switches: Switches = switchesOff();
 
@@ -323,7 +326,15 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
         if (part.type === 'field') {
           fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
         } else if (fileTo && file === null) {
-          await pipeline(part.file, createWriteStream(fileTo));
+          // The file takes its name only once every byte is in: a server stopped halfway
+          // leaves a ".part" (removed at the next start), never a partial upload.
+          const partial = `${fileTo}.${randomUUID()}.part`;
+          try {
+            await pipeline(part.file, createWriteStream(partial));
+            await rename(partial, fileTo);
+          } finally {
+            await rm(partial, { force: true });
+          }
           const { size } = await stat(fileTo);
           file = { field: part.fieldname, fileName: part.filename, size };
         } else {

@@ -21,10 +21,10 @@ async function fillPhone(page: Page): Promise<{ bank: string; photo: string }> {
     const h = window.appHarness;
     if ((await h.download('SD-IPA-01')) !== 'true') throw new Error('download failed');
     await h.answer('q-1');
-    const { databases, documents } = await h.dirs();
+    const { documents } = await h.dirs();
     const photo = `${documents}/attachmentAnswer/SD-IPA-01/foto-1.jpg`;
     await h.writeFile(photo);
-    return { bank: `${databases}/SD-IPA-01.db`, photo };
+    return { bank: await h.bankFile('SD-IPA-01'), photo };
   });
 }
 

@@ -33,6 +33,12 @@ const harness = {
       (q) => `${q.soal_type ?? '?'}:${q.pg?.length ?? 0}:${q.pernyataan ? 'statement' : '-'}`,
     );
   },
+  /** Where the phone keeps exam `id`'s bank now. */
+  async bankFile(id: string): Promise<string> {
+    const path = await (await questionBank()).questionBankFile(id);
+    if (path === undefined) throw new Error(`no bank of ${id}`);
+    return path;
+  },
   async hasQuestions(): Promise<boolean> {
     return (await questionBank()).hasQuestions();
   },

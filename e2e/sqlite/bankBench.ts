@@ -6,8 +6,9 @@ import { createWebFiles } from '#/platform/files/web';
 import { createWebSqlite } from '#/platform/sqlite/web';
 import { AnswerDatabase } from '#/storage/AnswerDatabase';
 import { QuestionBank } from '#/storage/QuestionBank';
+import { memorySession } from '#/storage/testing/questionBankContract';
 
-import { timedSpread, type Spread } from '../../bench/spread';
+import { elapsed, spreadOf, timedSpread, type Spread } from '../../bench/spread';
 
 export interface BankBench {
   /**
@@ -23,25 +24,27 @@ declare global {
   }
 }
 
-/** The bank keeps only its current id in the session; the real store needs the app's build. */
-function plainSession() {
-  const values = new Map<string, string>();
-  return {
-    readSecret: (entry: string) => Promise.resolve(values.get(entry)),
-    writeSecret: (entry: string, value: string) => Promise.resolve(void values.set(entry, value)),
-  };
-}
-
 window.bankBench = {
   async run(bankUrl, questionCount) {
     const response = await fetch(bankUrl);
     if (!response.ok) throw new Error(`The exam file did not arrive: ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const [sqlite, files] = await Promise.all([createWebSqlite(), createWebFiles()]);
-    const bank = new QuestionBank({ sqlite, files, session: plainSession() });
+    const bank = new QuestionBank({ sqlite, files, session: memorySession() });
     const answers = new AnswerDatabase(bank);
     const results: Record<string, number | Spread> = { bankBytes: bytes.length };
-    results.storeCheckTables = await timedSpread(5, () => bank.storeQuestionBank('BENCH', bytes));
+    // The floor of any store: the same bytes imported once, nothing checked. The two are
+    // timed in turn so that a slow spell of the storage hits both alike.
+    const raw: number[] = [];
+    const storing: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      raw.push(await elapsed(() => sqlite.importDatabase('/databases/raw.db', bytes)));
+      await sqlite.deleteDatabase('/databases/raw.db');
+      storing.push(await elapsed(() => bank.storeQuestionBank('BENCH', bytes)));
+    }
+    results.rawImport = spreadOf(raw);
+    results.storeCheckTables = spreadOf(storing);
+    results.storeToRawRatio = Number((spreadOf(storing).median / spreadOf(raw).median).toFixed(2));
     results.hasQuestions = await timedSpread(20, async () => {
       if (!(await bank.hasQuestions())) throw new Error('The stored bank has no questions');
     });

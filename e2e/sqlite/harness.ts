@@ -4,6 +4,18 @@ import { filesContractCases } from '#/platform/files/contract';
 import { sqliteContractCases } from '#/platform/sqlite/contract';
 import { runCases, type ContractResult } from '#/platform/sqlite/check';
 import type { SqlRow } from '#/platform/sqlite/types';
+import { SessionEntry } from '#/storage/preferenceNames';
+import { QuestionBank } from '#/storage/QuestionBank';
+import {
+  badDownloadCases,
+  bankState,
+  examId,
+  memorySession,
+  oldBankWithAnswers,
+  runBadDownload,
+  runGoodDownload,
+  storedNames,
+} from '#/storage/testing/questionBankContract';
 
 import { timed } from '../../bench/median';
 
@@ -11,7 +23,18 @@ export interface Harness {
   /** Loads the services; "ok", or the error's name and message. */
   start(): Promise<string>;
   runContract(): Promise<{ sqlite: ContractResult[]; files: ContractResult[] }>;
+  /** Every bad download over a bank with two answers, then a good one. */
+  runBankContract(): Promise<ContractResult[]>;
   isAppOpenElsewhere(): Promise<boolean>;
+  /** A fresh databases folder holding the old bank of the exam with two answers. */
+  seedOldBank(): Promise<void>;
+  /** Fetches a bank to store later, so that the store itself is all that is timed. */
+  fetchBank(url: string): Promise<number>;
+  /** Starts storing the fetched bank and returns at once; resolves to its duration. */
+  startStore(): Promise<void>;
+  finishStore(): Promise<number>;
+  /** The exam's bank as a fresh start of the app finds it. */
+  bankAfterStart(): Promise<{ state: unknown; files: string[] }>;
   execute(path: string, sql: string, params?: (string | number)[]): Promise<void>;
   query(path: string, sql: string): Promise<SqlRow[]>;
   insertMany(path: string, count: number): Promise<number[]>;
@@ -29,6 +52,8 @@ declare global {
 }
 
 const web = () => import('#/platform/sqlite/web');
+let fetched = new Uint8Array(0);
+let storing: Promise<number> | undefined;
 const files = async () => (await import('#/platform/files/web')).createWebFiles();
 const sqlite = async () => (await web()).createWebSqlite();
 
@@ -51,6 +76,39 @@ window.harness = {
       c.run({ files: fileService, sqlite: service }),
     );
     return { sqlite: sqliteResults, files: filesResults };
+  },
+  async runBankContract() {
+    const subject = { sqlite: await sqlite(), files: await files() };
+    const cases = [
+      ...badDownloadCases.map((c) => ({ name: c.name, run: () => runBadDownload(subject, c) })),
+      { name: 'a good download', run: () => runGoodDownload(subject) },
+    ];
+    const results = await runCases(cases, (c) => c.run());
+    await subject.files.deleteRecursive(await subject.files.databasesDir());
+    return results;
+  },
+  async seedOldBank() {
+    await oldBankWithAnswers({ sqlite: await sqlite(), files: await files() });
+  },
+  async fetchBank(url) {
+    const response = await fetch(url);
+    fetched = new Uint8Array(await response.arrayBuffer());
+    return fetched.length;
+  },
+  async startStore() {
+    const services = { sqlite: await sqlite(), files: await files() };
+    const bank = new QuestionBank({ ...services, session: memorySession() });
+    const started = performance.now();
+    const run = bank.storeQuestionBank(examId, fetched).then(() => performance.now() - started);
+    run.catch(() => undefined);
+    storing = run;
+  },
+  finishStore: () => storing ?? Promise.reject(new Error('no store started')),
+  async bankAfterStart() {
+    const services = { sqlite: await sqlite(), files: await files() };
+    const session = memorySession({ [SessionEntry.questionBankId]: examId });
+    const state = await bankState(new QuestionBank({ ...services, session }));
+    return { state, files: await storedNames(services) };
   },
   isAppOpenElsewhere: async () => (await web()).isAppOpenElsewhere(),
   async execute(path, sql, params = []) {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
 
-import { startHarnessServer } from './harnessServer';
+import { persistentContext, startHarnessServer } from './harnessServer';
 
 let server: ViteDevServer;
 let harnessUrl: string;
@@ -26,6 +26,19 @@ test('the SQLite and files contracts hold in Chromium', async ({ page }) => {
   expect(failures).toEqual([]);
   expect(results.sqlite.length).toBeGreaterThan(5);
   expect(results.files.length).toBeGreaterThan(5);
+});
+
+test('every bad download is refused in Chromium and the stored bank keeps its answers', async ({
+  playwright,
+  launchOptions,
+}) => {
+  const { context, dispose } = await persistentContext(playwright.chromium, launchOptions);
+  const page = await context.newPage();
+  expect(await openHarness(page)).toBe('ok');
+  const results = await page.evaluate(() => window.harness.runBankContract());
+  expect(results.filter((r) => !r.ok)).toEqual([]);
+  expect(results.length).toBeGreaterThan(10);
+  await dispose();
 });
 
 test('committed inserts and written files survive a reload', async ({ page }) => {

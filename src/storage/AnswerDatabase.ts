@@ -29,9 +29,29 @@ export const answerTableReads = [
 const insertPhoto =
   'insert or ignore into tb_trx_menjawab_file (id, file, answer_id, upload_at) values (?, ?, ?,?)';
 
+/** The answer tables by name, with each column's name and declared type in order. */
+export const answerTableColumns: ReadonlyMap<string, readonly string[]> = new Map(
+  answerTableStatements.map((sql) => {
+    const [, table = '', body = ''] = /^CREATE TABLE IF NOT EXISTS (\w+) \((.*)\)$/.exec(sql) ?? [];
+    const columns = body
+      .split(',')
+      .filter((part) => !part.startsWith('CONSTRAINT'))
+      .map((part) => part.split(' ').slice(0, 2).join(' '));
+    return [table, columns];
+  }),
+);
+
 /** Each statement on its own: the driver runs one statement per call. */
 export async function createAnswerTablesOn(db: SqliteDatabase): Promise<void> {
   for (const sql of answerTableStatements) await db.execute(sql);
+}
+
+/**
+ * The same tables in a single transaction, for a freshly stored file: one commit instead
+ * of three, which is most of the cost in the browser's storage.
+ */
+export async function createAnswerTablesAtOnce(db: SqliteDatabase): Promise<void> {
+  await db.batch(answerTableStatements.map((sql) => ({ sql })));
 }
 
 /** The answer table has no "images" column; the engine stores photos as rows of their own. */

@@ -1,31 +1,29 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { sameValue as isEqual } from '#/platform/sqlite/check';
 import { describe, expect, it } from 'vitest';
 
 import { loadExamFixture, resolveMedia } from '../../devserver/examFile';
 import { RecordTypeError } from '#/model/errors';
-import type { FilesService } from '#/platform/files/types';
 
 import { SessionEntry } from './preferenceNames';
-import { questionBankCheckFailure, QuestionBankCheckError } from './QuestionBank';
-import { bankEnvironment } from './testing';
-import { bankBytes, databaseBytes, examFileBytes, questionRow } from '#/testing/bankFileTesting';
+import { QuestionBank, QuestionBankCheckError, QuestionBankExistsError } from './QuestionBank';
+import { AnswerDatabase } from './AnswerDatabase';
+import { bankEnvironment, killableEnvironment } from './testing';
+import { bankBytes, examFileBytes, questionRow } from '#/testing/bankFileTesting';
 import { InvalidExamIdError, questionBankPath } from './examFileName';
+import {
+  badDownloadCases,
+  BankFixtures,
+  noise,
+  runBadDownload,
+  runGoodDownload,
+  storedNames,
+} from './testing/questionBankContract';
 
 const sdBytes = examFileBytes('exam-ipa-sd.json');
 const smpBytes = examFileBytes('exam-ipa-smp.json');
-
-/** Bytes that look like nothing; the same for every run. */
-function noise(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let seed = 20240817;
-  for (let i = 0; i < length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    bytes[i] = seed >>> 24;
-  }
-  return bytes;
-}
 
 function listAll(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -65,7 +63,7 @@ describe.each([
         expect(loaded?.pernyataan).toBe(expected === null ? undefined : resolveMedia(expected));
       }
     }
-    expect(env.databaseFiles()).toEqual([`${fixture.examId}.db`]);
+    expect(await env.bankFiles()).toEqual([`${fixture.examId}~*.db`, '~banks.db']);
   });
 });
 
@@ -76,12 +74,12 @@ describe('QuestionBank: which file', () => {
     await env.bank.storeQuestionBank('UJIAN-B', examFileBytes('exam-ipa-sd.json', 'UJIAN-B'));
 
     for (const bank of [env.bank, env.restarted()]) {
-      expect((await bank.openQuestionBank()).path).toBe(`${env.dir}/UJIAN-B.db`);
+      expect((await bank.openQuestionBank()).path).toBe(await bank.questionBankFile('UJIAN-B'));
       expect(new Set((await bank.loadQuestions()).map((q) => q.exam_id))).toEqual(
         new Set(['UJIAN-B']),
       );
     }
-    expect(env.databaseFiles()).toEqual(['UJIAN-A.db', 'UJIAN-B.db']);
+    expect(await env.bankFiles()).toEqual(['UJIAN-A~*.db', 'UJIAN-B~*.db', '~banks.db']);
   });
 
   it('opens "null.db" when no id is stored, which holds no questions', async () => {
@@ -95,17 +93,62 @@ describe('QuestionBank: which file', () => {
     await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
     await env.bank.hasQuestions();
     await env.bank.deleteQuestionBank();
-    expect(env.databaseFiles()).toEqual([]);
+    expect(await env.bankFiles()).toEqual(['~banks.db']);
+    expect(await env.bank.questionBankExists('UJIAN-A')).toBe(false);
     await expect(env.bank.hasQuestions()).rejects.toThrow(/no such table/);
   });
 
-  it('renames a bank after its upload; the old name no longer has a file', async () => {
+  it('deletes the bank of a given exam and leaves the stored one', async () => {
     const env = bankEnvironment();
     await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    await env.bank.storeQuestionBank('UJIAN-B', smpBytes);
+    await env.bank.deleteQuestionBank('UJIAN-A');
+    expect(await env.bankFiles()).toEqual(['UJIAN-B~*.db', '~banks.db']);
     expect(await env.bank.hasQuestions()).toBe(true);
-    await env.bank.renameQuestionBank('UJIAN-A', '6f1c2e1a-5d2b-5a0e-9d7b-0c1e2f3a4b5c');
-    expect(env.databaseFiles()).toEqual(['6f1c2e1a-5d2b-5a0e-9d7b-0c1e2f3a4b5c.db']);
-    expect(await env.files.exists(questionBankPath(env.dir, 'UJIAN-A'))).toBe(false);
+  });
+
+  it('renames a bank after its upload: its bytes move to the new name, the old has none', async () => {
+    const env = bankEnvironment();
+    const uploaded = '6f1c2e1a-5d2b-5a0e-9d7b-0c1e2f3a4b5c';
+    await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    expect(await env.bank.hasQuestions()).toBe(true);
+    const bytes = await env.bank.readQuestionBank('UJIAN-A');
+    await env.bank.renameQuestionBank('UJIAN-A', uploaded);
+    expect(await env.bank.questionBankExists('UJIAN-A')).toBe(false);
+    expect(await env.bank.questionBankFile('UJIAN-A')).toBeUndefined();
+    expect(await env.bank.readQuestionBank(uploaded)).toEqual(bytes);
+    expect(env.sqlite.openPaths).toEqual(new Set([`${env.dir}/~banks.db`]));
+    // Nothing goes on writing into the sent file: the stored id now names no bank.
+    await expect(env.bank.hasQuestions()).rejects.toThrow(/no such table/);
+  });
+
+  it.each([
+    ['a stored bank', 'UJIAN-B'],
+    ['a file under the external name', 'LAMA'],
+  ])('refuses to rename a bank onto %s, and changes nothing', async (_name, target) => {
+    const env = bankEnvironment();
+    await env.files.write(questionBankPath(env.dir, 'LAMA'), smpBytes);
+    await env.bank.storeQuestionBank('UJIAN-B', smpBytes);
+    await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    const before = await env.bankFiles();
+    await expect(env.bank.renameQuestionBank('UJIAN-A', target)).rejects.toBeInstanceOf(
+      QuestionBankExistsError,
+    );
+    await expect(env.bank.renameQuestionBank('UJIAN-A', 'UJIAN-A')).rejects.toBeInstanceOf(
+      QuestionBankExistsError,
+    );
+    expect(await env.bankFiles()).toEqual(before);
+    expect((await env.bank.loadQuestions())[0]?.exam_id).toBe('SD-IPA-DEMO');
+  });
+
+  it('a bank stored the earlier way, as "<id>.db", is found, renamed and replaced', async () => {
+    const env = bankEnvironment();
+    await env.files.write(questionBankPath(env.dir, 'UJIAN-A'), sdBytes);
+    await env.files.write(questionBankPath(env.dir, 'UJIAN-B'), sdBytes);
+    expect(await env.bank.questionBankFile('UJIAN-A')).toBe(`${env.dir}/UJIAN-A.db`);
+    await env.bank.renameQuestionBank('UJIAN-B', 'UJIAN-C');
+    await env.bank.storeQuestionBank('UJIAN-A', smpBytes);
+    expect(await env.bankFiles()).toEqual(['UJIAN-A~*.db', 'UJIAN-C.db', '~banks.db']);
   });
 
   it('a bank without the answer tables answers no until they are created', async () => {
@@ -180,30 +223,31 @@ describe('QuestionBank: reading questions', () => {
   });
 });
 
-describe('QuestionBank: files that are no question bank', () => {
-  it.each([
-    ['a text file', new TextEncoder().encode('<html>502 Bad Gateway</html>')],
-    ['a database without "tb_soal"', databaseBytes('CREATE TABLE tb_lain (x)')],
-    ['0 bytes', noise(0)],
-    ['1 byte', noise(1)],
-    ['100 bytes', noise(100)],
-    ['4096 bytes', noise(4096)],
-    ['100000 bytes', noise(100000)],
-  ])('%s fails the check and leaves no connection or temporary file', async (_name, bytes) => {
-    const env = bankEnvironment();
-    const failure = env.bank.storeQuestionBank('UJIAN-A', bytes);
-    await expect(failure).rejects.toBeInstanceOf(QuestionBankCheckError);
-    await expect(failure).rejects.toThrow(questionBankCheckFailure);
-    expect(env.sqlite.openPaths).toEqual(new Set());
-    expect(env.databaseFiles()).toEqual(['UJIAN-A.db']);
+describe('QuestionBank: downloads that are no question bank', () => {
+  it.each(badDownloadCases.map((c) => [c.name, c] as const))(
+    '%s is refused and the stored bank keeps its two answers',
+    async (_name, c) => {
+      const env = bankEnvironment();
+      await runBadDownload(env, c);
+    },
+  );
 
-    await expect(env.bank.hasQuestions()).rejects.toThrow();
+  it('a good download replaces the bank and leaves only the new file', async () => {
+    await runGoodDownload(bankEnvironment());
+  });
+
+  it('a bad first download leaves no file, no stored id and no open connection', async () => {
+    const env = bankEnvironment();
+    const failure = env.bank.storeQuestionBank('UJIAN-A', new TextEncoder().encode('<html>'));
+    await expect(failure).rejects.toBeInstanceOf(QuestionBankCheckError);
+    expect(await env.session.readSecret(SessionEntry.questionBankId)).toBeUndefined();
+    expect(await env.bankFiles()).toEqual([]);
     expect(env.sqlite.openPaths).toEqual(new Set());
   });
 });
 
 describe('QuestionBank: exam ids that are no plain file name', () => {
-  const unsafe = ['', '../x', 'a/b', 'a\\b', '..', 'ü', 'a b'];
+  const unsafe = ['', '../x', 'a/b', 'a\\b', '..', 'ü', 'a b', 'a'.repeat(101)];
 
   it.each(unsafe)('refuses %j before anything is written', async (id) => {
     const env = bankEnvironment();
@@ -224,68 +268,96 @@ describe('QuestionBank: exam ids that are no plain file name', () => {
     expect(existsSync(env.dir)).toBe(false);
   });
 
-  it.each(['SD-IPA-DEMO', 'jadwal_42', 'v1.2', '6f1c2e1a-5d2b-5a0e-9d7b-0c1e2f3a4b5c'])(
-    'takes %j',
-    (id) => {
-      expect(questionBankPath('/data/databases', id)).toBe(`/data/databases/${id}.db`);
-    },
-  );
+  it.each([
+    'SD-IPA-DEMO',
+    'jadwal_42',
+    'v1.2',
+    '6f1c2e1a-5d2b-5a0e-9d7b-0c1e2f3a4b5c',
+    'a'.repeat(100),
+  ])('takes %j', (id) => {
+    expect(questionBankPath('/data/databases', id)).toBe(`/data/databases/${id}.db`);
+  });
 });
 
 describe('QuestionBank: interrupted and overlapping stores', () => {
-  /** Real files whose next write or move fails, the write after half of its bytes. */
-  function failingFiles(step: 'write' | 'rename') {
-    let armed = false;
-    const env = bankEnvironment((real): FilesService => ({
-      ...real,
-      async write(path, bytes) {
-        if (armed && step === 'write') {
-          await real.write(path, bytes.subarray(0, Math.floor(bytes.length / 2)));
-          throw new Error('ENOSPC: no space left on device');
-        }
-        await real.write(path, bytes);
-      },
-      async rename(from, to) {
-        if (armed && step === 'rename') throw new Error('EIO: i/o error');
-        await real.rename(from, to);
-      },
-    }));
-    return {
-      env,
-      arm: () => {
-        armed = true;
-      },
-    };
+  async function stateOf(bank: QuestionBank) {
+    const db = await bank.openQuestionBank();
+    const [row] = await db.query('SELECT count(*) AS n FROM tb_trx_menjawab');
+    const exams = new Set((await bank.loadQuestions()).map((q) => q.exam_id));
+    return { exams: [...exams], answers: row?.n, hasQuestions: await bank.hasQuestions() };
   }
+  const oldBank = { exams: ['LAMA'], answers: 2n, hasQuestions: true };
+  const newBank = { exams: ['BARU'], answers: 0n, hasQuestions: true };
 
   it.each([
-    ['write', /ENOSPC/],
-    ['rename', /EIO/],
-  ] as const)(
-    'a failing %s keeps the previous bank whole and leaves no temporary file',
-    async (step, message) => {
-      const { env, arm } = failingFiles(step);
-      await env.bank.storeQuestionBank('SD-IPA-DEMO', sdBytes);
-      const before = await env.bank.loadQuestions();
-      arm();
+    ['a new download of the same exam', 'UJIAN-A'],
+    ['the download of another exam', 'UJIAN-B'],
+  ])('killed at any operation of %s, the app opens a whole bank', async (_name, storeId) => {
+    const outcomes = new Set<string>();
+    for (let n = 1; n < 200; n++) {
+      const env = killableEnvironment();
+      const fixtures = new BankFixtures(env.real());
+      const before = new QuestionBank({ ...env.real(), session: env.session });
+      await before.storeQuestionBank('UJIAN-A', await fixtures.bank('LAMA'));
+      const answers = new AnswerDatabase(before);
+      for (const id of ['j-1', 'j-2']) {
+        await answers.insertAnswer({ id, soal_id: 'LAMA-1', exam_id: 'UJIAN-A', is_skip: 0 });
+      }
+      const newBytes = await fixtures.bank('BARU', 5);
 
-      await expect(env.bank.storeQuestionBank('SD-IPA-DEMO', smpBytes)).rejects.toThrow(message);
-      expect(env.databaseFiles()).toEqual(['SD-IPA-DEMO.db']);
-      expect(await env.bank.hasQuestions()).toBe(true);
-      expect(await env.bank.loadQuestions()).toEqual(before);
-    },
-  );
+      env.dieAt(n);
+      const stored = await new QuestionBank(env.dying()).storeQuestionBank(storeId, newBytes).then(
+        () => true,
+        // A kill inside the check surfaces as a refused file: either way nothing was stored.
+        () => false,
+      );
+      const { bank, sqlite } = env.restart();
+      const storedId = env.session.values.get(SessionEntry.questionBankId);
+      const state = await stateOf(bank);
+      const outcome =
+        storedId === 'UJIAN-A' && isEqual(state, oldBank)
+          ? 'old'
+          : storedId === storeId && isEqual(state, newBank)
+            ? 'new'
+            : `neither (killed at ${n}): ${JSON.stringify({ storedId, ...state }, replacer)}`;
+      expect(outcome).toMatch(/^(old|new)$/);
+      outcomes.add(outcome);
 
-  it('a failed write of a new exam leaves the stored id naming no bank, without a crash', async () => {
-    const { env, arm } = failingFiles('write');
+      if (storeId !== 'UJIAN-A') {
+        const path = (await bank.questionBankFile('UJIAN-A')) ?? 'missing';
+        const db = await sqlite.open(path);
+        expect(await db.query('SELECT count(*) AS n FROM tb_trx_menjawab')).toEqual([{ n: 2n }]);
+      }
+      const names = await storedNames(env.real());
+      expect(names.filter((name) => !/^UJIAN-[AB]~\*\.db$|^~banks\.db$/.test(name))).toEqual([]);
+      expect(new Set(names).size).toBe(names.length);
+      if (stored) break;
+    }
+    expect(outcomes).toEqual(new Set(['old', 'new']));
+  });
+
+  it('a refused download of another exam leaves the stored id on the bank it had', async () => {
+    const env = bankEnvironment();
     await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
-    arm();
-    await expect(env.bank.storeQuestionBank('UJIAN-B', smpBytes)).rejects.toThrow(/ENOSPC/);
-    expect(await env.session.readSecret(SessionEntry.questionBankId)).toBe('UJIAN-B');
-    expect(env.databaseFiles()).toEqual(['UJIAN-A.db']);
-    await expect(env.bank.hasQuestions()).rejects.toThrow(/no such table/);
-    await env.session.writeSecret(SessionEntry.questionBankId, 'UJIAN-A');
+    await expect(
+      env.bank.storeQuestionBank('UJIAN-B', new TextEncoder().encode('<html>')),
+    ).rejects.toBeInstanceOf(QuestionBankCheckError);
+    expect(await env.session.readSecret(SessionEntry.questionBankId)).toBe('UJIAN-A');
     expect(await env.restarted().hasQuestions()).toBe(true);
+  });
+
+  it('a full disk while importing fails with the driver error and keeps the old bank', async () => {
+    const env = bankEnvironment();
+    await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    const failing = new QuestionBank({
+      ...env,
+      sqlite: {
+        ...env.sqlite,
+        importDatabase: () => Promise.reject(new Error('ENOSPC: no space left on device')),
+      },
+    });
+    await expect(failing.storeQuestionBank('UJIAN-A', smpBytes)).rejects.toThrow(/ENOSPC/);
+    expect((await env.restarted().loadQuestions())[0]?.exam_id).toBe('SD-IPA-DEMO');
   });
 
   it.each([
@@ -298,10 +370,15 @@ describe('QuestionBank: interrupted and overlapping stores', () => {
       env.bank.storeQuestionBank(second, smpBytes),
     ]);
     expect(results).toEqual([true, true]);
-    expect(env.databaseFiles()).toEqual([...new Set([`${first}.db`, `${second}.db`])].sort());
+    expect(await env.bankFiles()).toEqual(
+      [...new Set([`${first}~*.db`, `${second}~*.db`]), '~banks.db'].sort(),
+    );
     expect(await env.bank.hasQuestions()).toBe(true);
     expect((await env.bank.loadQuestions())[0]?.exam_id).toBe('SMP-IPA-DEMO');
-    expect(env.sqlite.openPaths).toEqual(new Set([`${env.dir}/${second}.db`]));
+    expect([...env.sqlite.openPaths].map((p) => p.replace(/~[0-9a-f]{16}/, '~*')).sort()).toEqual([
+      `${env.dir}/${second}~*.db`,
+      `${env.dir}/~banks.db`,
+    ]);
   });
 
   it('a failed store does not stop the next one', async () => {
@@ -313,4 +390,26 @@ describe('QuestionBank: interrupted and overlapping stores', () => {
     expect(bad?.status).toBe('rejected');
     expect(good).toEqual({ status: 'fulfilled', value: true });
   });
+
+  it('at start-up, removes unnamed bank files and unfinished writes, and keeps the rest', async () => {
+    const env = bankEnvironment();
+    await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    for (const name of [
+      'UJIAN-A~0123456789abcdef.db',
+      'UJIAN-A~0123456789abcdef.db-journal',
+      'UJIAN-B.db.part',
+      'UJIAN-C.db.1b2c.part',
+      'UJIAN-A.db',
+      'UJIAN-D.db',
+    ]) {
+      writeFileSync(join(env.dir, name), 'x');
+    }
+    const restarted = env.restarted();
+    expect(await restarted.hasQuestions()).toBe(true);
+    expect(await env.bankFiles()).toEqual(['UJIAN-A~*.db', 'UJIAN-D.db', '~banks.db']);
+  });
 });
+
+function replacer(_key: string, value: unknown): unknown {
+  return typeof value === 'bigint' ? `${value}n` : value;
+}

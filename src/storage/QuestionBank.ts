@@ -2,18 +2,25 @@ import { readPilihanGanda, readSoal, readStatementRecord, type Soal } from '#/mo
 import type { FilesService } from '#/platform/files/types';
 import type { SqliteDatabase, SqliteService } from '#/platform/sqlite/types';
 
-import { answerTableReads, createAnswerTablesOn } from './AnswerDatabase';
+import { answerTableReads, createAnswerTablesAtOnce } from './AnswerDatabase';
+import {
+  checkAnswerTables,
+  checkQuestionTables,
+  isDamagedFileError,
+  QuestionBankCheckError,
+} from './bankCheck';
+import { BankPointers, generationName, generationOf } from './bankPointers';
 import { checkedExamId, questionBankPath } from './examFileName';
 import { SessionEntry } from './preferenceNames';
 import type { SessionStore } from './SessionStore';
 
-/** What the download shows when the received file does not open as a question bank. */
-export const questionBankCheckFailure = 'Gagal simpan soal, silahkan coba lagi.';
+export { questionBankCheckFailure, QuestionBankCheckError } from './bankCheck';
 
-export class QuestionBankCheckError extends Error {
-  override readonly name = 'QuestionBankCheckError';
-  constructor(cause: unknown) {
-    super(questionBankCheckFailure, { cause });
+/** A bank may not be moved onto a name that already has one: that file holds answers too. */
+export class QuestionBankExistsError extends Error {
+  override readonly name = 'QuestionBankExistsError';
+  constructor(readonly id: string) {
+    super(`Bank soal ${id} sudah ada`);
   }
 }
 
@@ -29,30 +36,43 @@ export interface QuestionBankServices {
    * Every file operation on a bank goes through here or through the SQLite service: in the
    * browser the databases live inside the worker's storage pool, not on a file system.
    */
-  readonly files: Pick<FilesService, 'databasesDir' | 'write' | 'rename' | 'deleteRecursive'>;
+  readonly files: Pick<
+    FilesService,
+    'databasesDir' | 'exists' | 'read' | 'rename' | 'deleteRecursive' | 'list'
+  >;
   readonly session: Pick<SessionStore, 'readSecret' | 'writeSecret'>;
 }
 
 /**
  * The exam file on the phone and the one connection to it that the whole app shares. The
- * file to open is always the one whose id was stored last, whatever exam a screen shows.
+ * file to open is always the bank of the id stored last, whatever exam a screen shows.
+ *
+ * Outside this class a bank is known by its exam id, as "<id>.db"; where its bytes live is
+ * the pointer record's business (see BankPointers). A file written as "<id>.db" without a
+ * pointer, as earlier versions stored it, still serves as that exam's bank.
  */
 export class QuestionBank {
   private readonly sqlite: SqliteService;
   private readonly files: QuestionBankServices['files'];
   private readonly session: QuestionBankServices['session'];
+  private readonly pointers: BankPointers;
   private connection: SqliteDatabase | undefined;
-  /** Stores run one after the other: each replaces the file and the connection. */
-  private storing: Promise<unknown> = Promise.resolve();
+  /** Stores, renames and deletes run one after the other; each may replace the connection. */
+  private changes: Promise<unknown> = Promise.resolve();
+  private swept: Promise<void> | undefined;
 
   constructor(services: QuestionBankServices) {
     this.sqlite = services.sqlite;
     this.files = services.files;
     this.session = services.session;
+    this.pointers = new BankPointers(services.sqlite, services.files);
   }
 
   async openQuestionBank(): Promise<SqliteDatabase> {
-    return this.connection ?? this.openAt(await this.storedPath());
+    if (this.connection) return this.connection;
+    const db = await this.openFile(await this.fileOf(await this.storedId()));
+    this.connection = db;
+    return db;
   }
 
   /** With no connection held, the stored bank is opened only to be closed again. */
@@ -62,36 +82,72 @@ export class QuestionBank {
     await db.close();
   }
 
-  async deleteQuestionBank(): Promise<void> {
-    const path = await this.storedPath();
-    await this.sqlite.deleteDatabase(path);
-    // The driver has closed the instance on that path; holding it would make every later
-    // use fail with a closed database until the next store.
-    if (this.connection?.path === path) this.connection = undefined;
+  /** Deletes the bank of `id`, or of the stored id when none is given. */
+  deleteQuestionBank(id?: string): Promise<void> {
+    return this.change(async () => {
+      const examId = checkedExamId(id ?? (await this.storedId()));
+      const path = await this.fileOf(examId);
+      // The record goes first: a kill after it leaves a file that nothing names, which the
+      // next start removes, rather than a record naming a file that is gone.
+      await this.pointers.forget(examId);
+      await this.sqlite.deleteDatabase(path);
+      // The driver has closed the instance on that path; holding it would make every later
+      // use fail with a closed database until the next store.
+      if (this.connection?.path === path) this.connection = undefined;
+    });
   }
 
   /**
-   * Moves an exam's file to another name in the same directory (after its upload). The
-   * connection on it is closed and forgotten first, so nothing writes to the moved file
-   * and no later call is handed a connection that the move closed.
+   * Gives an exam's bank another name (after its upload). The connection on it is closed
+   * and forgotten first, so nothing writes answers into a bank that was already sent.
    */
-  async renameQuestionBank(id: string, newId: string): Promise<void> {
-    const dir = await this.files.databasesDir();
-    const from = questionBankPath(dir, id);
-    const to = questionBankPath(dir, newId);
-    if (this.connection?.path === from) await this.dropConnection();
-    await this.files.rename(from, to);
+  renameQuestionBank(id: string, newId: string): Promise<void> {
+    return this.change(async () => {
+      checkedExamId(id);
+      checkedExamId(newId);
+      if ((await this.pointers.fileOf(newId)) !== undefined || (await this.legacyExists(newId))) {
+        throw new QuestionBankExistsError(newId);
+      }
+      const from = await this.fileOf(id);
+      if (this.connection?.path === from) await this.dropConnection();
+      if ((await this.pointers.fileOf(id)) !== undefined) {
+        await this.pointers.rename(id, newId);
+      } else {
+        const dir = await this.files.databasesDir();
+        await this.files.rename(from, questionBankPath(dir, newId));
+      }
+    });
+  }
+
+  /** Whether exam `id` has a bank on the phone. */
+  async questionBankExists(id: string): Promise<boolean> {
+    return this.files.exists(await this.fileOf(checkedExamId(id)));
   }
 
   /**
-   * Records the exam as the current one, puts the file in place, checks that it reads as a
-   * question bank and adds the answer tables. Resolves true or fails; a file that does not
-   * check fails with QuestionBankCheckError.
+   * The file that holds exam `id`'s bank now, for a copy or an upload; none when there is
+   * none. A later store of the same exam puts its bank elsewhere, so the path is for use
+   * right away, not for keeping.
+   */
+  async questionBankFile(id: string): Promise<string | undefined> {
+    const path = await this.fileOf(checkedExamId(id));
+    return (await this.files.exists(path)) ? path : undefined;
+  }
+
+  /** The bytes of exam `id`'s bank as they are now; fails when it has none. */
+  async readQuestionBank(id: string): Promise<Uint8Array> {
+    return this.files.read(await this.fileOf(checkedExamId(id)));
+  }
+
+  /**
+   * Takes a downloaded file as the bank of exam `id` and makes `id` the stored one. The
+   * bytes go to a name of their own, are checked there and get their answer tables; only
+   * then does the exam's record move to them. A file that fails the check is removed, and
+   * the previous bank, answers and all, is as it was. Resolves true or fails; a file that
+   * does not check fails with QuestionBankCheckError.
    */
   storeQuestionBank(id: string, bytes: Uint8Array): Promise<boolean> {
-    const run = this.storing.then(() => this.storeNow(id, bytes));
-    this.storing = run.catch(() => undefined);
-    return run;
+    return this.change(() => this.storeNow(id, bytes));
   }
 
   /**
@@ -145,60 +201,113 @@ export class QuestionBank {
     return questions;
   }
 
+  private change<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.changes.then(async () => {
+      await this.sweepOnce();
+      return work();
+    });
+    this.changes = run.catch(() => undefined);
+    return run;
+  }
+
   private async storeNow(id: string, bytes: Uint8Array): Promise<boolean> {
-    const path = questionBankPath(await this.files.databasesDir(), checkedExamId(id));
-    await this.session.writeSecret(SessionEntry.questionBankId, id);
-    await this.dropConnection();
-    await this.putInPlace(path, bytes);
-
-    await this.openAt(path);
-    await this.closeQuestionBank();
-
-    const db = await this.openAt(path);
+    checkedExamId(id);
+    const dir = await this.files.databasesDir();
+    const name = generationName(id);
+    const path = `${dir}/${name}`;
+    const db = await this.takeChecked(path, bytes);
+    let previous: string;
     try {
-      await db.query('SELECT * FROM tb_soal');
+      previous = await this.fileOf(id);
+      await this.pointers.point(id, name);
     } catch (error) {
-      await this.dropConnection();
-      throw new QuestionBankCheckError(error);
+      await db.close().catch(() => undefined);
+      await this.sqlite.deleteDatabase(path).catch(() => undefined);
+      throw error;
     }
-    await this.closeQuestionBank();
-
+    // From here on the new bank is the exam's. The stored id follows; should that write
+    // fail, the exam's bank is still the new one and the previous stored id still opens.
+    await this.dropConnection();
     try {
-      await createAnswerTablesOn(await this.openAt(path));
-    } finally {
-      await this.dropConnection();
+      await this.session.writeSecret(SessionEntry.questionBankId, id);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
     }
+    this.connection = db;
+    // A file left here by a kill is one that nothing names; the next start removes it.
+    if (previous !== path) await this.sqlite.deleteDatabase(previous).catch(() => undefined);
     return true;
   }
 
-  /**
-   * The file is written whole under a temporary name and only then moved over the bank:
-   * an app killed mid-download, or a write that fails, leaves the previous file as it was.
-   */
-  private async putInPlace(path: string, bytes: Uint8Array): Promise<void> {
-    const temporary = `${path}.part`;
+  /** Imports once, checks inside the driver, adds the answer tables in one transaction. */
+  private async takeChecked(path: string, bytes: Uint8Array): Promise<SqliteDatabase> {
+    let db: SqliteDatabase | undefined;
     try {
-      await this.files.write(temporary, bytes);
-      await this.files.rename(temporary, path);
+      await this.sqlite.importDatabase(path, bytes);
+      db = await this.openFile(path);
+      await checkQuestionTables(db);
+      await createAnswerTablesAtOnce(db);
+      await checkAnswerTables(db);
+      return db;
     } catch (error) {
-      await this.files.deleteRecursive(temporary).catch(() => undefined);
-      throw error;
+      await db?.close().catch(() => undefined);
+      await this.sqlite.deleteDatabase(path).catch(() => undefined);
+      throw isDamagedFileError(error) ? new QuestionBankCheckError(error) : error;
     }
   }
 
-  private async storedPath(): Promise<string> {
-    const id = (await this.session.readSecret(SessionEntry.questionBankId)) ?? noStoredId;
-    return questionBankPath(await this.files.databasesDir(), id);
+  /**
+   * Once per process, before the first change: removes bank files no record names (left
+   * by a kill in the middle of a store), unfinished ".part" files, and an exam's "<id>.db"
+   * once a record has taken its place. Failing here only leaves those files for next time.
+   */
+  private sweepOnce(): Promise<void> {
+    this.swept ??= (async () => {
+      const dir = await this.files.databasesDir();
+      const names = await this.files.list(dir);
+      if (names.length === 0) return;
+      const pointed = await this.pointers.all();
+      const named = new Set(pointed.values());
+      const superseded = new Set([...pointed.keys()].map((id) => `${id}.db`));
+      for (const name of names) {
+        const generation = generationOf(name);
+        if (name.endsWith('.part')) {
+          await this.files.deleteRecursive(`${dir}/${name}`);
+        } else if (generation !== undefined && !named.has(generation)) {
+          await this.sqlite.deleteDatabase(`${dir}/${generation}`);
+        } else if (superseded.has(name)) {
+          await this.sqlite.deleteDatabase(`${dir}/${name}`);
+        }
+      }
+    })().catch(() => undefined);
+    return this.swept;
   }
 
-  private async openAt(path: string): Promise<SqliteDatabase> {
+  private async storedId(): Promise<string> {
+    return (await this.session.readSecret(SessionEntry.questionBankId)) ?? noStoredId;
+  }
+
+  /** Where exam `id`'s bank lives: the file its record names, else "<id>.db". */
+  private async fileOf(id: string): Promise<string> {
+    const dir = await this.files.databasesDir();
+    const external = questionBankPath(dir, id);
+    await this.sweepOnce();
+    const pointed = await this.pointers.fileOf(id);
+    return pointed === undefined ? external : `${dir}/${pointed}`;
+  }
+
+  private async legacyExists(id: string): Promise<boolean> {
+    return this.files.exists(questionBankPath(await this.files.databasesDir(), id));
+  }
+
+  private async openFile(path: string): Promise<SqliteDatabase> {
     const db = await this.sqlite.open(path);
     // The answer tables declare foreign keys that the data does not meet (photos without
     // an answer, answers to no listed question) and the server expects those rows. SQLite
     // leaves enforcement off, but some drivers switch it on by default (better-sqlite3
     // does), so it is set off on every connection to the bank.
     await db.execute('PRAGMA foreign_keys = OFF');
-    this.connection = db;
     return db;
   }
 

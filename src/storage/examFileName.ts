@@ -14,9 +14,17 @@ export class InvalidExamIdError extends Error {
 
 const plainName = /^[A-Za-z0-9._-]+$/;
 
+/**
+ * Schedule ids are short; a long one is refused up front, since file names have limits of
+ * their own that would only fail halfway through a store.
+ */
+export const examIdMaxLength = 100;
+
 /** Returns the id when it is safe as a file name; throws InvalidExamIdError otherwise. */
 export function checkedExamId(id: string): string {
-  if (!plainName.test(id) || id.includes('..')) throw new InvalidExamIdError(id);
+  if (id.length > examIdMaxLength || !plainName.test(id) || id.includes('..')) {
+    throw new InvalidExamIdError(id.length > examIdMaxLength ? `${id.slice(0, 40)}…` : id);
+  }
   return id;
 }
 

@@ -248,8 +248,10 @@ describe('AuthController against the local server', () => {
       await loginWith('0121234501', 'Sains2025');
       expect(routes).toEqual([['/dashboard', undefined]]);
 
-      const reopened = await bankOf().openQuestionBank();
-      expect(reopened.path).toBe(join(root, 'databases', 'SD-IPA-01.db'));
+      const reopenedBank = bankOf();
+      const reopened = await reopenedBank.openQuestionBank();
+      expect(reopened.path).toBe(await reopenedBank.questionBankFile('SD-IPA-01'));
+      expect(reopened.path).toMatch(/[\\/]databases[\\/]SD-IPA-01\b/);
       const rows = await reopened.query('SELECT id FROM tb_trx_menjawab ORDER BY id');
       expect(rows.map((row) => row.id)).toEqual(['A-1', 'A-2']);
       expect(readdirSync(join(root, 'databases'))).not.toContain('null.db');

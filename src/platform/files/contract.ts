@@ -212,4 +212,50 @@ export const filesContractCases: readonly FilesContractCase[] = [
       await files.deleteRecursive(dbDir);
     },
   },
+  {
+    name: 'importDatabase puts a database in place whole and refuses other bytes',
+    async run(subject) {
+      const { files, sqlite } = subject;
+      const dbDir = await files.databasesDir();
+      const content = await databaseBytes(subject, 'source.db');
+      const path = `${dbDir}/imported.db`;
+      const held = await sqlite.open(path);
+      await held.execute('CREATE TABLE old (v)');
+      await sqlite.importDatabase(path, content);
+      await checkRejects(() => held.query('SELECT 1'), 'closed', 'the replaced instance');
+      const db = await sqlite.open(path);
+      checkEqual(await db.query('SELECT id FROM tb_soal'), [{ id: '1' }], 'imported rows');
+      await db.close();
+
+      const bad = [bytes(), new TextEncoder().encode('<html>502</html>'), content.slice(0, 1000)];
+      for (const [i, garbage] of bad.entries()) {
+        const target = `${dbDir}/bad-${i}.db`;
+        await checkRejects(
+          () => sqlite.importDatabase(target, garbage),
+          'file is not a database',
+          `bytes ${i}`,
+        );
+        checkEqual(await files.exists(target), false, `nothing left at bad-${i}`);
+      }
+      checkEqual(await files.list(dbDir), ['imported.db'], 'no temporary file');
+      await files.deleteRecursive(dbDir);
+    },
+  },
+  {
+    name: 'list names what a folder holds, databases and plain files alike',
+    async run(subject) {
+      const { files, sqlite } = subject;
+      const dbDir = await files.databasesDir();
+      const docs = await files.documentsDir();
+      checkEqual(await files.list(`${docs}/none`), [], 'a missing folder');
+      await files.write(`${docs}/list/b.jpg`, bytes(1));
+      await files.write(`${docs}/list/a/1.jpg`, bytes(2));
+      checkEqual(await files.list(`${docs}/list`), ['a', 'b.jpg'], 'documents');
+      await sqlite.importDatabase(`${dbDir}/x~1.db`, await databaseBytes(subject, 's.db'));
+      await files.write(`${dbDir}/x.db.part`, bytes(3));
+      checkEqual(await files.list(dbDir), ['x.db.part', 'x~1.db'], 'databases');
+      await files.deleteRecursive(dbDir);
+      await files.deleteRecursive(`${docs}/list`);
+    },
+  },
 ];

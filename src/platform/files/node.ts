@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { FileNotFoundError, InvalidPathError, isWithin, pathSegments } from './paths';
@@ -122,6 +122,15 @@ export function createNodeFiles(root: string, databases?: OpenDatabases): FilesS
     async deleteRecursive(path) {
       databases?.closeUnder(checked(path));
       await rm(checked(path), { recursive: true, force: true });
+    },
+
+    async list(dir) {
+      try {
+        return (await readdir(checked(dir))).sort();
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
     },
 
     async readStream(path) {

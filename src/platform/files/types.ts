@@ -16,6 +16,8 @@ export interface FilesService {
   /** Deletes a file, or a directory with everything in it; a missing path is no error. */
   deleteRecursive(path: string): Promise<void>;
   readStream(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** The names directly inside a directory, files and folders, sorted; none when missing. */
+  list(dir: string): Promise<string[]>;
 }
 
 /** The part of the files service that the records need to encode photos. */

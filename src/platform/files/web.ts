@@ -19,6 +19,7 @@ function createService(client: WorkerClient): FilesService {
     copy: (from, to) => client.request('copy', { from, to }),
     rename: (from, to) => client.request('rename', { from, to }),
     deleteRecursive: (path) => client.request('deleteRecursive', { path }),
+    list: (dir) => client.request('list', { path: dir }),
     // Exam files are a few megabytes: they are read whole from the pool in one step and
     // handed out in chunks, so a reader never sees a file that changes under it.
     async readStream(path) {

@@ -12,3 +12,11 @@ export class DatabaseClosedError extends Error {
     super(`Database is closed: ${path}`);
   }
 }
+
+/** Bytes offered as a database that are none (or a file that holds such bytes). */
+export class NotADatabaseError extends Error {
+  override readonly name = 'NotADatabaseError';
+  constructor() {
+    super('SQLITE_NOTADB: sqlite3 result code 26: file is not a database');
+  }
+}

@@ -1,9 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
+import { open as openFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DatabaseClosedError } from './errors';
+import { DatabaseClosedError, NotADatabaseError } from './errors';
+import { looksLikeDatabase } from './image';
 import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteService } from './types';
 
 // Node only: tests and the local server. Browser code reaches SQLite through web.ts.
@@ -153,6 +156,28 @@ export function createNodeSqlite(): NodeSqliteService {
         open.set(path, db);
         return db;
       });
+    },
+    async importDatabase(path, bytes) {
+      if (!looksLikeDatabase(bytes)) throw new NotADatabaseError();
+      open.get(path)?.closeNow();
+      mkdirSync(dirname(path), { recursive: true });
+      // The bytes reach the final name only once they are all on disk; a journal left
+      // beside an earlier file of that name would otherwise be replayed onto this one.
+      const temporary = `${path}.${randomUUID()}.part`;
+      try {
+        const handle = await openFile(temporary, 'w');
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        for (const suffix of siblingSuffixes) rmSync(path + suffix, { force: true });
+        await rename(temporary, path);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
     },
     deleteDatabase(path) {
       return attempt(() => {

@@ -11,6 +11,7 @@ export interface WorkerOps {
   query: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
   insert: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: number };
   batch: { args: { handle: number; statements: readonly SqlStatement[] }; result: void };
+  importDatabase: { args: { path: string; bytes: Uint8Array }; result: void };
   deleteDatabase: { args: { path: string }; result: void };
   exists: { args: { path: string }; result: boolean };
   size: { args: { path: string }; result: number };
@@ -19,6 +20,7 @@ export interface WorkerOps {
   copy: { args: { from: string; to: string }; result: void };
   rename: { args: { from: string; to: string }; result: void };
   deleteRecursive: { args: { path: string }; result: void };
+  list: { args: { path: string }; result: string[] };
 }
 
 export type WorkerOp = keyof WorkerOps;

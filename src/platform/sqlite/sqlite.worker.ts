@@ -6,7 +6,8 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 
 import { FileNotFoundError, InvalidPathError, isWithin, pathSegments } from '../files/paths';
-import { DatabaseClosedError } from './errors';
+import { DatabaseClosedError, NotADatabaseError } from './errors';
+import { looksLikeDatabase } from './image';
 import {
   webDatabasesDir,
   webDocumentsDir,
@@ -56,13 +57,6 @@ interface OpenDb {
 const byHandle = new Map<number, OpenDb>();
 const byPath = new Map<string, OpenDb>();
 let nextHandle = 1;
-
-class NotADatabaseError extends Error {
-  override readonly name = 'SQLite3Error';
-  constructor() {
-    super('SQLITE_NOTADB: sqlite3 result code 26: file is not a database');
-  }
-}
 
 function checkedPath(path: string): string[] {
   const segments = pathSegments(path);
@@ -131,6 +125,14 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
+interface WorkerDirectoryHandle {
+  keys(): AsyncIterable<string>;
+}
+function isWorkerDirectoryHandle(
+  handle: FileSystemDirectoryHandle,
+): handle is FileSystemDirectoryHandle & WorkerDirectoryHandle {
+  return 'keys' in handle && typeof handle.keys === 'function';
+}
 interface WorkerFileHandle {
   move(name: string): Promise<void>;
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
@@ -186,16 +188,6 @@ async function deletePlain(path: string): Promise<void> {
 
 // ---- pool files ---------------------------------------------------------------------
 
-/** The cursory check the pool itself makes before it accepts a database image. */
-function looksLikeDatabase(bytes: Uint8Array): boolean {
-  const header = 'SQLite format 3\0';
-  return (
-    bytes.length >= 512 &&
-    bytes.length % 512 === 0 &&
-    [...header].every((c, i) => bytes[i] === c.charCodeAt(0))
-  );
-}
-
 function poolNamesUnder(pool: SAHPoolUtil, path: string): string[] {
   return pool.getFileNames().filter((name) => isWithin(name, path));
 }
@@ -221,6 +213,38 @@ function closeOne(open: OpenDb): void {
  * be replayed onto a different file later written under the same name. */
 function unlinkDatabase(pool: SAHPoolUtil, path: string): void {
   for (const suffix of ['', '-journal', '-wal']) pool.unlink(path + suffix);
+}
+
+/**
+ * One import straight into a fresh slot: the pool names the slot only after its bytes are
+ * in, so a page killed meanwhile leaves no file of that name, only a slot it reclaims.
+ */
+async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
+  checkedPath(path);
+  if (!inDatabases(path)) throw new InvalidPathError(path, 'not in the databases folder');
+  if (!looksLikeDatabase(bytes)) throw new NotADatabaseError();
+  const { pool } = await engine;
+  closeUnder(path);
+  unlinkDatabase(pool, path);
+  await deletePlain(path);
+  await reserveSlots(pool);
+  await pool.importDb(path, bytes);
+}
+
+async function listNames(path: string): Promise<string[]> {
+  const segments = checkedPath(path);
+  const names = new Set<string>();
+  if (inDatabases(path)) {
+    for (const name of poolNamesUnder((await engine).pool, path)) {
+      const inside = name.slice(path.length + 1).split('/')[0];
+      if (inside) names.add(inside);
+    }
+  }
+  const dir = await folder(segments, false);
+  if (dir && isWorkerDirectoryHandle(dir)) {
+    for await (const name of dir.keys()) names.add(name);
+  }
+  return [...names].sort();
 }
 
 async function writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -396,6 +420,8 @@ const handlers: Handlers = {
     const { sqlite3 } = await engine;
     runBatch(sqlite3, database(handle), statements);
   },
+  importDatabase: ({ path, bytes }) => importDatabase(path, bytes),
+  list: ({ path }) => listNames(path),
   async deleteDatabase({ path }) {
     checkedPath(path);
     const { pool } = await engine;

@@ -25,6 +25,12 @@ export interface SqliteDatabase {
 export interface SqliteService {
   /** Opens (or creates) the database file; a second open of the same path returns the same instance. */
   open(path: string): Promise<SqliteDatabase>;
+  /**
+   * Puts `bytes` in place as the database file at `path`, whole or not at all, replacing a
+   * file and closing an instance already there. Bytes that are no SQLite file fail with
+   * NotADatabaseError and leave nothing behind.
+   */
+  importDatabase(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the database file and forgets an instance open on it. */
   deleteDatabase(path: string): Promise<void>;
 }

@@ -54,6 +54,7 @@ function createService(client: WorkerClient): SqliteService {
       }
       return db;
     },
+    importDatabase: (path, bytes) => client.request('importDatabase', { path, bytes }),
     deleteDatabase: (path) => client.request('deleteDatabase', { path }),
   } satisfies SqliteService;
 }

@@ -33,6 +33,7 @@ const resultChecks: { [Op in WorkerOp]: (v: unknown) => v is WorkerOps[Op]['resu
   query: isRows,
   insert: (v) => typeof v === 'number',
   batch: (v) => v === undefined,
+  importDatabase: (v) => v === undefined,
   deleteDatabase: (v) => v === undefined,
   exists: (v) => typeof v === 'boolean',
   size: (v) => typeof v === 'number',
@@ -41,6 +42,7 @@ const resultChecks: { [Op in WorkerOp]: (v: unknown) => v is WorkerOps[Op]['resu
   copy: (v) => v === undefined,
   rename: (v) => v === undefined,
   deleteRecursive: (v) => v === undefined,
+  list: (v): v is string[] => Array.isArray(v) && v.every((name) => typeof name === 'string'),
 };
 
 /** An error raised inside the worker, carried over with its name and message. */

@@ -54,6 +54,15 @@ export class MemoryFiles implements FilesService {
     return Promise.resolve();
   }
 
+  list(dir: string): Promise<string[]> {
+    const prefix = `${dir}/`;
+    const names = new Set<string>();
+    for (const p of this.files.keys()) {
+      if (p.startsWith(prefix)) names.add(p.slice(prefix.length).split('/')[0] ?? '');
+    }
+    return Promise.resolve([...names].sort());
+  }
+
   async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
     const bytes = await this.read(path);
     return new ReadableStream({

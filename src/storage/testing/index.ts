@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,11 +7,12 @@ import { createNodeFiles } from '#/platform/files/node';
 import type { FilesService } from '#/platform/files/types';
 import { MemoryPreferenceStore } from '#/platform/preferences/memory';
 import { createNodeSqlite } from '#/platform/sqlite/node';
-import type { SqliteService } from '#/platform/sqlite/types';
+import type { SqliteDatabase, SqliteService } from '#/platform/sqlite/types';
 import { FakeDevice, MemorySecureStore } from '#/platform/testing';
 
 import { AnswerDatabase } from '../AnswerDatabase';
 import { QuestionBank } from '../QuestionBank';
+import { memorySession, storedNames } from './questionBankContract';
 import { SessionStore } from '../SessionStore';
 
 // Node only: a question bank on real files for the storage tests.
@@ -35,6 +37,7 @@ export function trackingSqlite(inner: SqliteService): SqliteService & { openPath
         },
       };
     },
+    importDatabase: (path, bytes) => inner.importDatabase(path, bytes),
     async deleteDatabase(path) {
       openPaths.delete(path);
       await inner.deleteDatabase(path);
@@ -67,13 +70,103 @@ export function bankEnvironment(wrapFiles: (files: FilesService) => FilesService
     answers: new AnswerDatabase(bank),
     /** A second process on the same folder and preferences: nothing held in memory. */
     restarted: () => new QuestionBank({ sqlite, files, session }),
-    /** The names in the databases directory, sorted; none when it does not exist. */
-    databaseFiles: (): string[] => {
-      try {
-        return readdirSync(dir).sort();
-      } catch (_error) {
-        return [];
+    /** The databases directory as the bank files it holds, "~*" for their random part. */
+    bankFiles: () => storedNames({ files: realFiles }),
+  };
+}
+
+/** The app stopped here: this operation and every later one never ran. */
+export class Killed extends Error {
+  override readonly name = 'Killed';
+}
+
+/**
+ * Real files and SQLite on a temporary folder, plus a second view of the same services
+ * that dies at its n-th operation (each SQLite call, file call and session call counts).
+ * `restart` then drops everything the dead process held and opens the folder afresh.
+ */
+export function killableEnvironment() {
+  const root = mkdtempSync(join(tmpdir(), 'arvela-kill-'));
+  let sqlite = createNodeSqlite();
+  let files = createNodeFiles(root, sqlite);
+  const session = memorySession();
+  let count = 0;
+  let deathAt = Number.POSITIVE_INFINITY;
+
+  function step(what: string): void {
+    count += 1;
+    if (count >= deathAt) throw new Killed(`killed at ${what} (operation ${count})`);
+  }
+  function dying<A extends unknown[], R>(what: string, work: (...args: A) => Promise<R>) {
+    return async (...args: A): Promise<R> => {
+      step(what);
+      return work(...args);
+    };
+  }
+  function dyingDb(db: SqliteDatabase): SqliteDatabase {
+    return {
+      path: db.path,
+      execute: dying('execute', (sql, params) => db.execute(sql, params)),
+      query: dying('query', (sql, params) => db.query(sql, params)),
+      insert: dying('insert', (sql, params) => db.insert(sql, params)),
+      batch: dying('batch', (statements) => db.batch(statements)),
+      close: dying('close', () => db.close()),
+    };
+  }
+  const dyingSqlite: SqliteService = {
+    open: dying('open', async (path: string) => dyingDb(await sqlite.open(path))),
+    async importDatabase(path, bytes) {
+      if (count + 1 >= deathAt) {
+        // Killed in the middle of the write: half the bytes under the temporary name.
+        writeFileSync(`${path}.${randomUUID()}.part`, bytes.subarray(0, bytes.length >> 1));
       }
+      step('importDatabase');
+      await sqlite.importDatabase(path, bytes);
+    },
+    deleteDatabase: dying('deleteDatabase', (path: string) => sqlite.deleteDatabase(path)),
+  };
+  const dyingFiles = (): FilesService => {
+    const f = files;
+    return {
+      databasesDir: () => f.databasesDir(),
+      documentsDir: () => f.documentsDir(),
+      downloadDir: () => f.downloadDir(),
+      exists: dying('exists', (path: string) => f.exists(path)),
+      size: dying('size', (path: string) => f.size(path)),
+      read: dying('read', (path: string) => f.read(path)),
+      write: dying('write', (path: string, bytes: Uint8Array) => f.write(path, bytes)),
+      copy: dying('copy', (from: string, to: string) => f.copy(from, to)),
+      rename: dying('rename', (from: string, to: string) => f.rename(from, to)),
+      deleteRecursive: dying('deleteRecursive', (path: string) => f.deleteRecursive(path)),
+      readStream: dying('readStream', (path: string) => f.readStream(path)),
+      list: dying('list', (dir: string) => f.list(dir)),
+    };
+  };
+
+  return {
+    session,
+    real: () => ({ sqlite, files }),
+    dying: () => ({
+      sqlite: dyingSqlite,
+      files: dyingFiles(),
+      session: {
+        readSecret: dying('readSecret', (entry: string) => session.readSecret(entry)),
+        writeSecret: dying('writeSecret', (entry: string, value: string) =>
+          session.writeSecret(entry, value),
+        ),
+      },
+    }),
+    dieAt(n: number) {
+      count = 0;
+      deathAt = n;
+    },
+    operations: () => count,
+    restart() {
+      sqlite.closeUnder(root);
+      deathAt = Number.POSITIVE_INFINITY;
+      sqlite = createNodeSqlite();
+      files = createNodeFiles(root, sqlite);
+      return { sqlite, files, bank: new QuestionBank({ sqlite, files, session }) };
     },
   };
 }
