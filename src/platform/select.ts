@@ -14,12 +14,14 @@ import { webPreferences } from './preferences/web';
 import { webSecureStore } from './secureStore/web';
 import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
 import { createWebTelemetry } from './telemetry/web';
+import { webTextStore } from './textStore/web';
 import { intlTimeZone } from './timezone/web';
 
 /** The device services of the platform the app runs on, chosen once at start-up. */
 export function selectPlatform(): PlatformServices {
   const web: PlatformServices = {
     preferences: webPreferences,
+    texts: webTextStore,
     secureStore: webSecureStore,
     device: webDevice,
     location: webLocation,
