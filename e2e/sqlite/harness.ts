@@ -3,6 +3,7 @@
 import { filesContractCases } from '#/platform/files/contract';
 import { sqliteContractCases } from '#/platform/sqlite/contract';
 import { runCases, type ContractResult } from '#/platform/sqlite/check';
+import { textStoreContractCases } from '#/platform/textStore/contract';
 import type { SqlRow } from '#/platform/sqlite/types';
 
 import { timed } from '../../bench/median';
@@ -10,7 +11,11 @@ import { timed } from '../../bench/median';
 export interface Harness {
   /** Loads the services; "ok", or the error's name and message. */
   start(): Promise<string>;
-  runContract(): Promise<{ sqlite: ContractResult[]; files: ContractResult[] }>;
+  runContract(): Promise<{
+    sqlite: ContractResult[];
+    files: ContractResult[];
+    texts: ContractResult[];
+  }>;
   isAppOpenElsewhere(): Promise<boolean>;
   execute(path: string, sql: string, params?: (string | number)[]): Promise<void>;
   query(path: string, sql: string): Promise<SqlRow[]>;
@@ -50,7 +55,11 @@ window.harness = {
     const filesResults = await runCases(filesContractCases, (c) =>
       c.run({ files: fileService, sqlite: service }),
     );
-    return { sqlite: sqliteResults, files: filesResults };
+    const texts = await (await import('#/platform/textStore/web')).webTextStore.open();
+    const textResults = await runCases(textStoreContractCases, (c) =>
+      c.run(texts, `contract-${n++}/`),
+    );
+    return { sqlite: sqliteResults, files: filesResults, texts: textResults };
   },
   isAppOpenElsewhere: async () => (await web()).isAppOpenElsewhere(),
   async execute(path, sql, params = []) {

@@ -4,7 +4,7 @@ import { stringifyJson } from '#/model/json';
 import type { PhotoFile } from '#/model/PhotoFile';
 import { encodePhotos } from '#/model/PhotoFile';
 import { writeAnswerRecord } from '#/model/AnswerRecord';
-import { writeSoal } from '#/model/Soal';
+import { type Soal, writeSoal } from '#/model/Soal';
 import type { FileReader } from '#/platform/files/types';
 
 /**
@@ -23,6 +23,8 @@ export interface BackupLayout {
   readonly items: readonly LayoutItem[];
   /** The text of every part the items name. */
   readonly parts: ReadonlyMap<string, string>;
+  /** The record's lists; the same lists give the same parts. */
+  readonly lists: readonly (readonly object[])[];
 }
 
 interface Part {
@@ -49,6 +51,8 @@ async function partOf(text: string): Promise<Part> {
 export class BackupLayoutWriter {
   /** Questions and skip records by identity: the engine keeps the same objects all along. */
   private readonly records = new WeakMap<object, Promise<Part>>();
+  /** Whole lists by identity: the question lists never change, the skip lists seldom. */
+  private readonly lists = new WeakMap<readonly object[], Promise<Part[]>>();
   /** The photos of the record, read once: the record keeps the list it was built with. */
   private photos:
     { readonly list: readonly PhotoFile[]; readonly parts: Promise<Part[]> } | undefined;
@@ -60,6 +64,15 @@ export class BackupLayoutWriter {
       this.records.set(record, part);
     }
     return part;
+  }
+
+  private listParts<T extends object>(list: readonly T[], write: (record: T) => string) {
+    let parts = this.lists.get(list);
+    if (parts === undefined) {
+      parts = Promise.all(list.map((record) => this.recordPart(record, () => write(record))));
+      this.lists.set(list, parts);
+    }
+    return parts;
   }
 
   private photoParts(list: readonly PhotoFile[], files: FileReader): Promise<Part[]> {
@@ -77,16 +90,13 @@ export class BackupLayoutWriter {
   }
 
   async layout(backup: Backup, files: FileReader): Promise<BackupLayout> {
+    const soalText = (q: Soal) => stringifyJson(writeSoal(q));
     const lists: Part[][] = await Promise.all([
-      Promise.all(backup.pg.map((q) => this.recordPart(q, () => stringifyJson(writeSoal(q))))),
-      Promise.all(backup.isian.map((q) => this.recordPart(q, () => stringifyJson(writeSoal(q))))),
-      Promise.all(backup.essay.map((q) => this.recordPart(q, () => stringifyJson(writeSoal(q))))),
-      Promise.all(
-        backup.skipSoal.map((q) => this.recordPart(q, () => stringifyJson(writeSoal(q)))),
-      ),
-      Promise.all(
-        backup.skipAnswer.map((a) => this.recordPart(a, () => stringifyJson(writeAnswerRecord(a)))),
-      ),
+      this.listParts(backup.pg, soalText),
+      this.listParts(backup.isian, soalText),
+      this.listParts(backup.essay, soalText),
+      this.listParts(backup.skipSoal, soalText),
+      this.listParts(backup.skipAnswer, (a) => stringifyJson(writeAnswerRecord(a))),
       this.photoParts(backup.currentFiles, files),
     ]);
     const rest = stringifyJson(
@@ -110,7 +120,8 @@ export class BackupLayoutWriter {
       at = listStart + 2;
     });
     items.push(rest.slice(at));
-    return { items, parts };
+    const { pg, isian, essay, skipSoal, skipAnswer, currentFiles } = backup;
+    return { items, parts, lists: [pg, isian, essay, skipSoal, skipAnswer, currentFiles] };
   }
 }
 

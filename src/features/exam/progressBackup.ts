@@ -59,7 +59,13 @@ export class ProgressBackupStore {
   private chain: Promise<unknown> = Promise.resolve();
   private waiting: { backup: Backup; waiters: Waiter[] } | undefined;
   /** The part names stored now, as far as this process knows; read from the store first. */
-  private stored: { readonly store: TextStore; readonly names: Set<string> } | undefined;
+  private stored:
+    | {
+        readonly store: TextStore;
+        readonly names: Set<string>;
+        readonly lists?: readonly (readonly object[])[];
+      }
+    | undefined;
 
   constructor(private readonly services: ProgressBackupServices) {}
 
@@ -97,15 +103,22 @@ export class ProgressBackupStore {
 
   private async write(backup: Backup): Promise<void> {
     const [store, files] = await Promise.all([this.services.texts(), this.services.files()]);
-    const { items, parts } = await this.layouts.layout(backup, files);
+    const { items, parts, lists } = await this.layouts.layout(backup, files);
     const stored = await this.storedNames(store);
-    const wanted = new Set([...parts.keys()].map((name) => partPrefix + name));
     const put: [string, string][] = [];
-    for (const [name, text] of parts) {
-      if (!stored.has(partPrefix + name)) put.push([partPrefix + name, text]);
+    let remove: string[] = [];
+    let wanted = stored;
+    // Most ticks keep every list as it was: then only the list of parts is written.
+    const sameLists =
+      this.stored?.lists !== undefined && this.stored.lists.every((list, i) => list === lists[i]);
+    if (!sameLists) {
+      wanted = new Set([...parts.keys()].map((name) => partPrefix + name));
+      for (const [name, text] of parts) {
+        if (!stored.has(partPrefix + name)) put.push([partPrefix + name, text]);
+      }
+      remove = [...stored].filter((name) => !wanted.has(name));
     }
     put.push([layoutName, writeLayout(items)]);
-    const remove = [...stored].filter((name) => !wanted.has(name));
     try {
       await store.commit({ put, remove });
     } catch (error) {
@@ -113,7 +126,7 @@ export class ProgressBackupStore {
       this.stored = undefined;
       throw error;
     }
-    this.stored = { store, names: wanted };
+    this.stored = { store, names: wanted, lists };
     // Only after the commit: the preference never points at parts that are not there.
     if ((await this.services.session.readPlain(PlainEntry.backupExam)) !== storedInParts) {
       await this.services.session.writePlain(PlainEntry.backupExam, storedInParts);
