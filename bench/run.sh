@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# SQLite benchmarks on demand: Node (better-sqlite3) and Chromium (the worker), raw and through
+# Benchmarks on demand: Node (better-sqlite3) and Chromium (the worker), raw and through
 # the question bank. Medians; the bank in Chromium also shows its fastest and slowest run.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -11,3 +11,5 @@ echo "==> Chromium"
 npx tsx bench/sqliteBrowser.bench.ts
 echo "==> Question bank and answer tables (Chromium)"
 npx tsx bench/questionBankBrowser.bench.ts
+echo "==> Progress backup per tick, plain against parts (Chromium)"
+npx tsx bench/progressBackup.bench.ts

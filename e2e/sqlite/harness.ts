@@ -3,6 +3,7 @@
 import { filesContractCases } from '#/platform/files/contract';
 import { sqliteContractCases } from '#/platform/sqlite/contract';
 import { runCases, type ContractResult } from '#/platform/sqlite/check';
+import { textStoreContractCases } from '#/platform/textStore/contract';
 import type { SqlRow } from '#/platform/sqlite/types';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { QuestionBank } from '#/storage/QuestionBank';
@@ -22,7 +23,11 @@ import { timed } from '../../bench/median';
 export interface Harness {
   /** Loads the services; "ok", or the error's name and message. */
   start(): Promise<string>;
-  runContract(): Promise<{ sqlite: ContractResult[]; files: ContractResult[] }>;
+  runContract(): Promise<{
+    sqlite: ContractResult[];
+    files: ContractResult[];
+    texts: ContractResult[];
+  }>;
   /** Every bad download over a bank with two answers, then a good one. */
   runBankContract(): Promise<ContractResult[]>;
   isAppOpenElsewhere(): Promise<boolean>;
@@ -75,7 +80,11 @@ window.harness = {
     const filesResults = await runCases(filesContractCases, (c) =>
       c.run({ files: fileService, sqlite: service }),
     );
-    return { sqlite: sqliteResults, files: filesResults };
+    const texts = await (await import('#/platform/textStore/web')).webTextStore.open();
+    const textResults = await runCases(textStoreContractCases, (c) =>
+      c.run(texts, `contract-${n++}/`),
+    );
+    return { sqlite: sqliteResults, files: filesResults, texts: textResults };
   },
   async runBankContract() {
     const subject = { sqlite: await sqlite(), files: await files() };

@@ -19,13 +19,14 @@ async function openHarness(page: Page): Promise<string> {
   return page.evaluate(() => window.harness.start());
 }
 
-test('the SQLite and files contracts hold in Chromium', async ({ page }) => {
+test('the SQLite, files and text store contracts hold in Chromium', async ({ page }) => {
   expect(await openHarness(page)).toBe('ok');
   const results = await page.evaluate(() => window.harness.runContract());
-  const failures = [...results.sqlite, ...results.files].filter((r) => !r.ok);
+  const failures = [...results.sqlite, ...results.files, ...results.texts].filter((r) => !r.ok);
   expect(failures).toEqual([]);
   expect(results.sqlite.length).toBeGreaterThan(5);
   expect(results.files.length).toBeGreaterThan(5);
+  expect(results.texts.length).toBe(4);
 });
 
 test('every bad download is refused in Chromium and the stored bank keeps its answers', async ({

@@ -11,11 +11,14 @@ import type { PreferenceStoreFactory } from './preferences/types';
 import type { SecureStore } from './secureStore/types';
 import type { SqliteService } from './sqlite/types';
 import type { TelemetryService } from './telemetry/types';
+import type { TextStoreFactory } from './textStore/types';
 import type { TimeZoneService } from './timezone/types';
 
 /** Every device service the app uses, chosen once at start-up. */
 export interface PlatformServices {
   readonly preferences: PreferenceStoreFactory;
+  /** Long texts committed whole (the progress backup); IndexedDB on the web and in the app. */
+  readonly texts: TextStoreFactory;
   readonly secureStore: SecureStore;
   readonly device: DeviceService;
   readonly location: LocationService;

@@ -23,6 +23,7 @@ import { webSecureStore } from './secureStore/web';
 import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
 import { createNativeTelemetry } from './telemetry/native';
 import { createWebTelemetry } from './telemetry/web';
+import { webTextStore } from './textStore/web';
 import { intlTimeZone } from './timezone/web';
 
 /**
@@ -35,6 +36,8 @@ export function selectPlatform(): PlatformServices {
   const isNative = Capacitor.isNativePlatform();
   return {
     preferences: isNative ? nativePreferences : webPreferences,
+    // IndexedDB in the WebView as well: the backup's parts are written every second.
+    texts: webTextStore,
     secureStore: isNative ? nativeSecureStore : webSecureStore,
     device: isNative ? nativeDevice : webDevice,
     location: isNative ? nativeLocation : webLocation,

@@ -6,7 +6,9 @@ import { DataStateStatus } from '#/model/enumerations';
 import { MemoryPreferenceStore } from '#/platform/preferences/memory';
 import { MemorySecureStore } from '#/platform/testing';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
+import { MemoryTextStore } from '#/platform/textStore/memory';
 
+import { ProgressBackupStore } from '../exam/progressBackup';
 import { wipePhone } from './logout';
 import { ProfileController } from './ProfileController';
 
@@ -62,7 +64,7 @@ describe('ProfileController', () => {
 });
 
 describe('wipePhone', () => {
-  it('removes every preference, the secure entries, the databases and the answer photos, and nothing else', async () => {
+  it('removes every preference, the secure entries, the databases, the backup parts and the answer photos, and nothing else', async () => {
     const preferences = new MemoryPreferenceStore([
       ['IS_USER_LOGGED_IN_x', 'v'],
       ['backup_exam', '{}'],
@@ -73,6 +75,22 @@ describe('wipePhone', () => {
     await files.write('/data/databases/SD-IPA-01.db', new Uint8Array([1]));
     await files.write('/data/documents/attachmentAnswer/a/1.jpg', new Uint8Array([2]));
     await files.write('/data/documents/other.txt', new Uint8Array([3]));
+    const texts = new MemoryTextStore();
+    await texts.commit({
+      put: [
+        ['backup_exam', '{"v":1,"items":[]}'],
+        ['backup_exam/p1', '{}'],
+      ],
+    });
+    const backups = new ProgressBackupStore({
+      session: {
+        readPlain: (name) => Promise.resolve(preferences.getString(name)),
+        writePlain: (name, value) => preferences.setString(name, value),
+        removePlain: (name) => preferences.remove(name),
+      },
+      texts: () => Promise.resolve(texts),
+      files: () => Promise.resolve(files),
+    });
     let forgotten = 0;
     await wipePhone({
       session: {
@@ -81,9 +99,11 @@ describe('wipePhone', () => {
       },
       files: () => Promise.resolve(files),
       forgetQuestionBank: () => forgotten++,
+      removeBackup: () => backups.removeBackup(),
     });
     expect(preferences.keys()).toEqual([]);
     expect([...secureStore.values.keys()]).toEqual([]);
+    expect(texts.texts.size).toBe(0);
     expect([...files.files.keys()]).toEqual(['/data/documents/other.txt']);
     expect(forgotten).toBe(1);
   });

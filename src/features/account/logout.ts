@@ -3,6 +3,8 @@ import { platform } from '#/platform/index';
 import type { FilesService } from '#/platform/files/types';
 import type { SessionStore } from '#/storage/SessionStore';
 
+import { removeBackup } from '../exam/progressBackup';
+
 /** The documents folder that holds the answer photos. */
 export const attachmentFolder = 'attachmentAnswer';
 
@@ -10,6 +12,8 @@ export interface WipeDependencies {
   readonly session: Pick<SessionStore, 'clearAll' | 'clearSecureStore'>;
   readonly files: () => Promise<FilesService>;
   readonly forgetQuestionBank: () => void;
+  /** The parts of a progress backup, which live beside the preferences. */
+  readonly removeBackup?: () => Promise<void>;
 }
 
 /**
@@ -22,6 +26,7 @@ export async function wipePhone(
     session: sessionStore(),
     files: () => platform().files(),
     forgetQuestionBank,
+    removeBackup,
   },
 ): Promise<void> {
   await deps.session.clearAll();
@@ -31,6 +36,7 @@ export async function wipePhone(
   deps.forgetQuestionBank();
   const photos = `${await files.documentsDir()}/${attachmentFolder}`;
   if (await files.exists(photos)) await files.deleteRecursive(photos);
+  await deps.removeBackup?.();
   // Last: a keystore that fails here must not keep the answers and photos on the phone.
   await deps.session.clearSecureStore();
 }

@@ -17,6 +17,8 @@ import type {
   HttpMetric,
   TelemetryService,
 } from '../telemetry/types';
+import { MemoryTextStore } from '../textStore/memory';
+import type { TextStoreFactory } from '../textStore/types';
 import type { TimeZoneService } from '../timezone/types';
 import { MemoryFiles } from './MemoryFiles';
 
@@ -29,6 +31,13 @@ export class TestPreferences implements PreferenceStoreFactory {
   open(): Promise<MemoryPreferenceStore> {
     this.opened++;
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.store);
+  }
+}
+
+export class TestTextStores implements TextStoreFactory {
+  readonly store = new MemoryTextStore();
+  open(): Promise<MemoryTextStore> {
+    return Promise.resolve(this.store);
   }
 }
 
@@ -201,6 +210,7 @@ export class SettableTimeZone implements TimeZoneService {
 
 export interface TestPlatform extends PlatformServices {
   readonly preferences: TestPreferences;
+  readonly texts: TestTextStores;
   readonly secureStore: MemorySecureStore;
   readonly device: FakeDevice;
   readonly location: FakeLocation;
@@ -220,6 +230,7 @@ export function createTestPlatform(overrides: Partial<PlatformServices> = {}): T
   const memoryFiles = new MemoryFiles();
   return {
     preferences: new TestPreferences(),
+    texts: new TestTextStores(),
     secureStore: new MemorySecureStore(),
     device: new FakeDevice(),
     location: new FakeLocation(),

@@ -1,13 +1,15 @@
 /** A minimal promise wrapper over IndexedDB for the app's own small stores. */
 const dbName = 'arvela';
-const stores = ['preferences', 'secure', 'device'] as const;
+const stores = ['preferences', 'secure', 'device', 'texts'] as const;
+/** Raised with every new store; an upgrade only creates the stores that are missing. */
+const version = 2;
 export type StoreName = (typeof stores)[number];
 
 let opening: Promise<IDBDatabase> | undefined;
 
 function openDb(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(dbName, 1);
+    const request = indexedDB.open(dbName, version);
     request.onupgradeneeded = () => {
       for (const name of stores) {
         if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
@@ -68,5 +70,32 @@ export async function idbClear(store: StoreName): Promise<void> {
   const db = await openDb();
   const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
   tx.objectStore(store).clear();
+  return done(tx);
+}
+
+/** The values of these keys in one read transaction, in order; undefined for a missing key. */
+export async function idbGetMany(store: StoreName, keys: readonly string[]): Promise<unknown[]> {
+  const db = await openDb();
+  const objects = db.transaction(store, 'readonly').objectStore(store);
+  return Promise.all(keys.map((key) => result(objects.get(key))));
+}
+
+export async function idbKeys(store: StoreName): Promise<string[]> {
+  const db = await openDb();
+  const keys = await result(db.transaction(store, 'readonly').objectStore(store).getAllKeys());
+  return keys.filter((key): key is string => typeof key === 'string');
+}
+
+/** Deletes, then puts, in one strict transaction: all of it is durable, or none of it. */
+export async function idbCommit(
+  store: StoreName,
+  puts: readonly (readonly [string, unknown])[],
+  deletes: readonly string[],
+): Promise<void> {
+  const db = await openDb();
+  const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+  const objects = tx.objectStore(store);
+  for (const key of deletes) objects.delete(key);
+  for (const [key, value] of puts) objects.put(value, key);
   return done(tx);
 }

@@ -1,0 +1,221 @@
+import type { Backup } from '#/model/Backup';
+import { formatStamp } from '#/model/dateTime';
+import { DataStateStatus, StatusPotential } from '#/model/enumerations';
+import type { Soal } from '#/model/Soal';
+import { now, type Ticker, TickerGroup } from '#/platform/clock';
+import { platform } from '#/platform/index';
+import { devLog } from '#/platform/log/devLog';
+import { questionBank } from '#/storage/appStores';
+import type { ExamDetailArguments } from '#/ui/routeArguments';
+import { defineState, StateHolder } from '#/ui/state';
+
+import { forgetCurrentBackup, startCurrentBackup, updateCurrentBackup } from './currentBackup';
+import type { ExamDetailController, ExamDetailState } from './ExamDetailController';
+import {
+  clockText,
+  durationsOf,
+  firstSegmentSeconds,
+  type QuestionLists,
+  splitQuestions,
+} from './examSegments';
+
+/** The segment clock as shown. */
+export interface ExamCountState {
+  /** Remaining segment time, "HH:MM:SS". */
+  readonly countDownTime: string;
+  /** Segments started so far, from 1; not shown. */
+  readonly currentSegmented: number;
+  /** Remaining seconds of the segment as last shown. */
+  readonly currentTime: number;
+  readonly statusPotential: StatusPotential;
+}
+export const ExamCountState = defineState<ExamCountState>('ExamCountState');
+
+/** Counts 1 and 2 are good, 3 and 4 a warning, 5 and more danger. */
+export function statusPotentialOf(changes: number): StatusPotential {
+  if (changes > 4) return StatusPotential.danger;
+  if (changes > 2) return StatusPotential.warning;
+  return StatusPotential.good;
+}
+
+/** The engine's part of the progress record, as the segment clock copies it every second. */
+export function backupFieldsOf(state: ExamDetailState) {
+  return {
+    exam: state.exam,
+    segmented: state.segmented,
+    status: state.status,
+    currentSegmented: state.currentSegmented,
+    currentSoal: state.currentSoal,
+    pg: state.pg,
+    isian: state.isian,
+    essay: state.essay,
+    skipSoal: state.skipSoal,
+    skipAnswer: state.skipAnswer,
+    countAnswer: state.countAnswer,
+    countPg: state.countPg,
+    countIsian: state.countIsian,
+    countEssay: state.countEssay,
+    totalSoal: state.totalSoal,
+    isWaiting: state.isWaiting,
+  } satisfies Partial<Backup>;
+}
+
+export interface ExamCountDependencies {
+  readonly loadQuestions: () => Promise<Soal[]>;
+  readonly zoneName: () => string;
+}
+
+export function examCountDependencies(): ExamCountDependencies {
+  const services = platform();
+  return {
+    loadQuestions: async () => (await questionBank()).loadQuestions(),
+    zoneName: () => services.timeZone.zoneName(),
+  };
+}
+
+/**
+ * The segment clock and the time-zone watch of the exam page. Created right after the
+ * engine, which it drives: at the firing after a segment's last second it calls
+ * `onSegmentTimeUp`, which restarts this clock with the next segment's seconds.
+ */
+export class ExamCountController extends StateHolder<ExamCountState> {
+  private readonly tickers = new TickerGroup();
+  private segmentTicker: Ticker | undefined;
+  private remaining = 0;
+  private lastZone = '';
+  private changeUTCCount = 0;
+
+  constructor(
+    private readonly args: ExamDetailArguments,
+    private readonly detail: ExamDetailController,
+    private readonly deps: ExamCountDependencies = examCountDependencies(),
+  ) {
+    super(
+      ExamCountState({
+        countDownTime: '00:00:00',
+        currentSegmented: 1,
+        currentTime: 0,
+        statusPotential: StatusPotential.good,
+      }),
+    );
+    // A record left by an earlier attempt of this process must not be saved as this one's.
+    forgetCurrentBackup();
+    // The reading arrives after creation, as a platform answer does; on a resume the
+    // restore below then sets the count back to the stored one.
+    void Promise.resolve().then(() => this.readZone());
+    void this.startClock();
+  }
+
+  private update(changes: Partial<ExamCountState>): void {
+    this.emit(ExamCountState({ ...this.state, ...changes }));
+  }
+
+  /** One reading of the device zone, handed to the watch; a failed reading changes nothing. */
+  readZone(): void {
+    if (this.isClosed) return;
+    try {
+      this.onTimeZone(this.deps.zoneName());
+    } catch (error) {
+      devLog(`Zone name not read: ${String(error)}`);
+    }
+  }
+
+  private async startClock(): Promise<void> {
+    const lists = await this.questionLists();
+    if (this.isClosed) return;
+    const backup = this.args.backup;
+    if (backup !== undefined && backup.exam.id_jadwal_ujian === this.args.exam.id_jadwal_ujian) {
+      startCurrentBackup(backup);
+      this.changeUTCCount = backup.changeUTCCount;
+      this.update({
+        countDownTime: backup.countDownTime,
+        currentSegmented: backup.currentSegmented,
+        currentTime: backup.currentTime,
+        statusPotential: backup.statusPotential,
+      });
+      this.startCountdown(backup.currentTime - this.args.elapsedSeconds);
+      return;
+    }
+    const first = firstSegmentSeconds(lists, durationsOf(this.args.exam));
+    this.update({ currentTime: first });
+    const exam = this.args.exam;
+    startCurrentBackup({
+      ...backupFieldsOf(this.detail.state),
+      currentFiles: this.detail.state.currentFiles,
+      countDownTime: this.state.countDownTime,
+      statusPotential: this.state.statusPotential,
+      currentTime: first,
+      totalTime: exam.total_waktu === undefined ? 0 : exam.total_waktu * 60,
+      changeUTCCount: this.changeUTCCount,
+      latestBackup: formatStamp(now()),
+    });
+    this.startCountdown(first);
+  }
+
+  /**
+   * The exam's questions by kind. When the bank cannot be read here, the clock waits for
+   * the engine, whose error view lets the pupil retry, and takes its lists once loaded.
+   */
+  private async questionLists(): Promise<QuestionLists> {
+    try {
+      return splitQuestions(await this.deps.loadQuestions());
+    } catch (error) {
+      devLog(`Clock start: questions not loaded: ${String(error)}`);
+      return new Promise((resolve) => {
+        const check = () => {
+          const state = this.detail.state;
+          if (state.status === DataStateStatus.success || this.isClosed) {
+            unsubscribe();
+            resolve(state);
+          }
+        };
+        const unsubscribe = this.detail.subscribe(check);
+        check();
+      });
+    }
+  }
+
+  /** (Re)starts the segment clock; the first firing comes one second later. */
+  startCountdown(seconds: number): void {
+    this.segmentTicker?.stop();
+    if (this.isClosed) return;
+    this.remaining = seconds;
+    this.segmentTicker = this.tickers.every(1000, () => this.fire());
+  }
+
+  /** Stops the segment clock, as the whole-exam clock does when the exam's time is over. */
+  stopCountdown(): void {
+    this.segmentTicker?.stop();
+  }
+
+  private fire(): void {
+    if (this.remaining <= 0) {
+      this.segmentTicker?.stop();
+      this.update({ countDownTime: '00:00:00', currentSegmented: this.state.currentSegmented + 1 });
+      void this.detail.onSegmentTimeUp((seconds) => this.startCountdown(seconds));
+      return;
+    }
+    this.update({ countDownTime: clockText(this.remaining), currentTime: this.remaining });
+    this.remaining--;
+    updateCurrentBackup({ currentTime: this.remaining, ...backupFieldsOf(this.detail.state) });
+  }
+
+  onTimeZone(name: string): void {
+    if (name === this.lastZone) return;
+    this.lastZone = name;
+    this.changeUTCCount++;
+    const statusPotential = statusPotentialOf(this.changeUTCCount);
+    updateCurrentBackup({ statusPotential, changeUTCCount: this.changeUTCCount });
+    this.update({ statusPotential });
+    void this.detail.logActivity({
+      category: 'GMT',
+      title: `Mengubah GMT yang ke-${this.changeUTCCount} kali`,
+      time: formatStamp(now()),
+    });
+  }
+
+  override close(): void {
+    this.tickers.stopAll();
+    super.close();
+  }
+}

@@ -1,0 +1,494 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Backup } from '#/model/Backup';
+import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
+import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
+import { RouteName } from '#/ui/routeNames';
+import { stateText } from '#/ui/state';
+
+import { currentBackup } from './currentBackup';
+import { ExamCountController } from './ExamCountController';
+import {
+  bankUnreadableText,
+  ExamDetailController,
+  type ExamDetailState,
+  FINISHED,
+  positionUnavailableText,
+  questionOnScreen,
+  REVISITING,
+  timeUpDialog,
+} from './ExamDetailController';
+import { segmentList, splitQuestions } from './examSegments';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 20, 8, 0, 0) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type World = Awaited<ReturnType<typeof examWorld>>;
+
+/** The engine and its segment clock, loaded. */
+async function started(world: World, backup?: Backup, elapsedSeconds = 0) {
+  const args = world.args(backup, elapsedSeconds);
+  const detail = new ExamDetailController(args, world.deps);
+  const count = new ExamCountController(args, detail, {
+    loadQuestions: () => world.env.bank.loadQuestions(),
+    zoneName: () => 'Asia/Jakarta',
+  });
+  await settle();
+  return { detail, count };
+}
+
+const onScreen = (state: ExamDetailState) => questionOnScreen(state)?.soal.id;
+const print = (s: ExamDetailState) =>
+  `${s.segmented[s.currentSegmented]}#${s.currentSoal}${s.isWaiting ? ' waiting' : ''} answered ${s.countAnswer} skipped [${s.skipSoal.map((q) => q.id).join(',')}]`;
+
+async function answerRows(world: World) {
+  return world.rows(
+    'SELECT soal_id, is_skip, pg_id, esai, duration FROM tb_trx_menjawab ORDER BY rowid',
+  );
+}
+
+describe('segment list', () => {
+  const q = {
+    pg: question('P', 'pg'),
+    isian: question('I', 'isian_singkat'),
+    essay: question('E', 'uraian'),
+  };
+  it.each([
+    ['all kinds, both breaks', 'pg isian essay', [60, 60], 'pg breakOne isian breakTwo essay'],
+    ['no breaks', 'pg isian essay', [undefined, undefined], 'pg isian essay'],
+    ['no essay, second break', 'pg isian', [undefined, 60], 'pg isian breakTwo'],
+    ['no pg, first break', 'isian essay', [60, undefined], 'breakOne isian essay'],
+    ['only essay', 'essay', [undefined, undefined], 'essay'],
+    ['breaks only', '', [60, 60], 'breakOne breakTwo'],
+    ['nothing', '', [undefined, undefined], ''],
+  ] as const)('%s', (_name, kinds, [one, two], expected) => {
+    const rows = kinds
+      .split(' ')
+      .filter(Boolean)
+      .map((k) => q[k as keyof typeof q]);
+    const lists = splitQuestions(
+      rows.map((r) => ({
+        id: String(r.id),
+        soal_type: String(r.soal_type),
+        imageOnly: false,
+        textOnly: false,
+      })),
+    );
+    expect(segmentList(lists, { waktu_istirahat_1: one, waktu_istirahat_2: two }).join(' ')).toBe(
+      expected,
+    );
+  });
+});
+
+describe('loading', () => {
+  it('a fresh start opens on the first question with counts from the bank', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    expect(detail.state.status).toBe(DataStateStatus.success);
+    expect(detail.state.segmented).toEqual([
+      Segmented.pg,
+      Segmented.breakOne,
+      Segmented.isian,
+      Segmented.breakTwo,
+      Segmented.essay,
+    ]);
+    expect([detail.state.countPg, detail.state.countIsian, detail.state.countEssay]).toEqual([
+      2, 2, 2,
+    ]);
+    expect(detail.state.totalSoal).toBe(6);
+    expect(onScreen(detail.state)).toBe('PG-1');
+    const activity = await world.rows('SELECT category, title FROM tb_activity');
+    expect(activity).toContainEqual({
+      category: 'GPS Login',
+      title: 'Tidak mendapatkan lokasi user ketika login',
+    });
+  });
+
+  it('the login place is logged from "LOGIN_LOCATION"', async () => {
+    const world = await examWorld();
+    await world.env.session.writePlain('LOGIN_LOCATION', 'Latitude: -6.2, Longitude: 106.8');
+    await started(world);
+    expect(await world.rows("SELECT title FROM tb_activity WHERE category = 'GPS Login'")).toEqual([
+      { title: 'Latitude: -6.2, Longitude: 106.8' },
+    ]);
+  });
+
+  it('without a position the attempt goes on after one message, answers without coordinates', async () => {
+    const world = await examWorld();
+    world.location.position = undefined;
+    const { detail } = await started(world);
+    expect(world.messages).toEqual([positionUnavailableText]);
+    detail.setAnswer('PG-1-B');
+    expect(await detail.answerMultipleChoice(detail.state.pg[0]!)).toBe(true);
+    expect(await world.rows('SELECT latitude, longitude FROM tb_trx_menjawab')).toEqual([
+      { latitude: null, longitude: null },
+    ]);
+  });
+
+  it('a bank that cannot be read shows the error view; retry loads it', async () => {
+    const world = await examWorld();
+    const load = world.deps.loadQuestions;
+    let fail = true;
+    const detail = new ExamDetailController(world.args(), {
+      ...world.deps,
+      loadQuestions: () => (fail ? Promise.reject(new Error('no such table')) : load()),
+    });
+    await settle();
+    expect(detail.state.status).toBe(DataStateStatus.failed);
+    expect(detail.state.loadError).toBe(bankUnreadableText);
+    fail = false;
+    await detail.retryLoad();
+    expect(detail.state.status).toBe(DataStateStatus.success);
+    expect(detail.state.loadError).toBeUndefined();
+  });
+
+  it.each([
+    ['boarding', { status: DataStateStatus.boarding, currentSoal: 1 }],
+    ['finished', { status: DataStateStatus.success, currentSoal: FINISHED }],
+  ])('resuming a %s backup goes straight to the upload', async (_name, fields) => {
+    const world = await examWorld();
+    const backup = await backupOf(world, fields);
+    await started(world, backup);
+    expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
+    expect(world.routes[0]?.args.currentFiles).toEqual([]);
+    expect(world.removedBackups()).toBe(1);
+  });
+
+  it('an exam with no segments at all goes straight to the upload', async () => {
+    const world = await examWorld({
+      questions: [],
+      exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
+    });
+    const { detail } = await started(world);
+    expect(detail.state.currentSoal).toBe(FINISHED);
+    expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
+  });
+
+  it('a backup of another exam is ignored', async () => {
+    const world = await examWorld();
+    const backup = await backupOf(world, { currentSegmented: 2 });
+    const { detail } = await started(world, {
+      ...backup,
+      exam: makeExam({ id_jadwal_ujian: 'X' }),
+    });
+    expect(detail.state.currentSegmented).toBe(0);
+  });
+});
+
+/** A backup of this world's exam as the clocks would have stored it. */
+async function backupOf(world: World, fields: Partial<Backup>): Promise<Backup> {
+  const lists = splitQuestions(await world.env.bank.loadQuestions());
+  return {
+    exam: world.exam,
+    segmented: [
+      Segmented.pg,
+      Segmented.breakOne,
+      Segmented.isian,
+      Segmented.breakTwo,
+      Segmented.essay,
+    ],
+    status: DataStateStatus.success,
+    currentSegmented: 0,
+    currentSoal: 0,
+    ...lists,
+    skipSoal: [],
+    skipAnswer: [],
+    countAnswer: 0,
+    countPg: 2,
+    countIsian: 2,
+    countEssay: 2,
+    totalSoal: 6,
+    isWaiting: false,
+    currentFiles: [],
+    countDownTime: '00:10:00',
+    statusPotential: StatusPotential.good,
+    currentTime: 600,
+    totalTime: 5400,
+    changeUTCCount: 1,
+    latestBackup: '2026-12-20 08:00:00',
+    ...fields,
+  };
+}
+
+describe('moving through the attempt', () => {
+  it('the last answer with nothing skipped finishes without dialog or loading', async () => {
+    const world = await examWorld({
+      questions: [question('ES-1', 'uraian')],
+      exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
+    });
+    const { detail } = await started(world);
+    const statuses: DataStateStatus[] = [];
+    detail.subscribe(() => statuses.push(detail.state.status));
+    await detail.answerText(detail.state.essay[0]!);
+    await settle();
+    expect(detail.state.currentSoal).toBe(FINISHED);
+    expect(statuses).not.toContain(DataStateStatus.loading);
+    expect(detail.state.timeUpDialog).toBeUndefined();
+    expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
+  });
+
+  it('skipped questions come back until the segment clock runs out; the one on screen is then recorded', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    const trail: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const shown = questionOnScreen(detail.state)!;
+      trail.push(shown.soal.id!);
+      await detail.skipMultipleChoice(shown.soal);
+    }
+    expect(trail).toEqual(['PG-1', 'PG-2', 'PG-1', 'PG-2', 'PG-1']);
+    expect(print(detail.state)).toBe(`pg#${REVISITING} answered 0 skipped [PG-2,PG-1]`);
+    // 600 seconds, then the firing after the last second ends the segment.
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    expect(print(detail.state)).toBe('breakOne#0 waiting answered 1 skipped []');
+    expect(
+      (await answerRows(world)).map((r) => `${String(r.soal_id)}/${String(r.is_skip)}`),
+    ).toEqual(['PG-1/1', 'PG-2/1', 'PG-1/1', 'PG-2/1', 'PG-1/1', 'PG-2/0']);
+    // PG-1 keeps its skip record only; the answered PG-2 lost its own.
+    expect(detail.state.skipAnswer.map((r) => r.soal_id)).toEqual(['PG-1']);
+  });
+
+  it('a pupil waiting after finishing early is not recorded again', async () => {
+    const world = await examWorld({
+      questions: [question('PG-1', 'pg'), question('IS-1', 'isian_singkat')],
+      exam: makeExam({
+        waktu_istirahat_1: undefined,
+        waktu_istirahat_2: undefined,
+        total_waktu: 15,
+      }),
+    });
+    const { detail } = await started(world);
+    await detail.answerMultipleChoice(detail.state.pg[0]!);
+    expect(detail.state.isWaiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    expect(print(detail.state)).toBe('isian#0 answered 1 skipped []');
+    await detail.answerText(detail.state.isian[0]!, false);
+    detail.nextQuestion();
+    await settle();
+    expect(world.routes).toHaveLength(1);
+    expect(await answerRows(world)).toHaveLength(2);
+  });
+
+  it('the whole exam running out while waiting records nothing more', async () => {
+    const world = await examWorld({
+      questions: [question('PG-1', 'pg'), question('IS-1', 'isian_singkat')],
+      exam: makeExam({ total_waktu: 1 }),
+    });
+    const { detail } = await started(world);
+    await detail.answerMultipleChoice(detail.state.pg[0]!);
+    detail.timeUp();
+    detail.timeUp();
+    expect(detail.state.timeUpDialog).toBe(timeUpDialog);
+    await detail.confirmTimeUp();
+    expect(detail.state.status).toBe(DataStateStatus.loading);
+    expect(await answerRows(world)).toHaveLength(1);
+    expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
+  });
+
+  it('time-up records the question on screen once, with its current answer', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    detail.setAnswer('PG-1-C');
+    detail.timeUp();
+    expect(stateText(timeUpDialog)).toBe(
+      'TimeUpDialog(title: Waktu Habis !, message: Waktu mengerjakan ujian telah habis, terima kasih., button: Oke)',
+    );
+    await detail.confirmTimeUp();
+    expect(await answerRows(world)).toEqual([
+      expect.objectContaining({ soal_id: 'PG-1', is_skip: 0n, pg_id: 'PG-1-C' }),
+    ]);
+  });
+
+  it('the last segment running out shows the dialog; Oke does not record the question again', async () => {
+    const world = await examWorld({
+      questions: [question('ES-1', 'uraian'), question('ES-2', 'uraian')],
+      exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
+    });
+    const { detail } = await started(world);
+    detail.setAnswer('setengah jadi');
+    await vi.advanceTimersByTimeAsync(301_000);
+    await settle();
+    expect(detail.state.timeUpDialog).toBe(timeUpDialog);
+    await detail.confirmTimeUp();
+    expect(await answerRows(world)).toEqual([
+      expect.objectContaining({ soal_id: 'ES-1', is_skip: 0n, esai: 'setengah jadi' }),
+    ]);
+    expect(world.routes).toHaveLength(1);
+  });
+
+  it('an exam without multiple choice but with a first break opens on it, timed as short answer', async () => {
+    const world = await examWorld({
+      questions: [question('IS-1', 'isian_singkat'), question('ES-1', 'uraian')],
+      exam: makeExam({ waktu_istirahat_1: 60, waktu_isian_singkat: 200 }),
+    });
+    const { detail, count } = await started(world);
+    expect(detail.state.segmented[0]).toBe(Segmented.breakOne);
+    expect(detail.state.isWaiting).toBe(false);
+    expect(questionOnScreen(detail.state)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(count.state.countDownTime).toBe('00:03:20');
+    await vi.advanceTimersByTimeAsync(200_000);
+    await settle();
+    expect(onScreen(detail.state)).toBe('IS-1');
+    expect(await answerRows(world)).toEqual([]);
+  });
+
+  it('a segment without a duration ends at the first firing', async () => {
+    const world = await examWorld({ exam: makeExam({ waktu_pg: undefined }) });
+    const { detail } = await started(world);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(detail.state.segmented[detail.state.currentSegmented]).toBe(Segmented.breakOne);
+  });
+});
+
+describe('recording', () => {
+  it('confirming a multiple-choice question writes one answer row', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    detail.setAnswer('PG-1-B');
+    await detail.answerMultipleChoice(detail.state.pg[0]!);
+    const [row] = await world.rows('SELECT * FROM tb_trx_menjawab');
+    expect(row).toMatchObject({
+      soal_id: 'PG-1',
+      exam_id: 'EXAM-1',
+      soal_type: 'pg',
+      is_skip: 0n,
+      pg_id: 'PG-1-B',
+      esai: null,
+      latitude: -6.2,
+      longitude: 106.8166667,
+      id_peserta: null,
+      created_at: '2026-12-20 08:00:00',
+    });
+    expect(String(row?.id)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(detail.state.countAnswer).toBe(1);
+    expect(onScreen(detail.state)).toBe('PG-2');
+  });
+
+  it('a skipped short answer stores its text and photos; it comes back with its text and no photos', async () => {
+    const world = await examWorld({
+      questions: [question('IS-1', 'isian_singkat'), question('IS-2', 'isian_singkat')],
+      exam: makeExam({ waktu_istirahat_1: undefined }),
+    });
+    const { detail } = await started(world);
+    world.camera.next = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
+    expect(await detail.takePhoto()).toBe(true);
+    world.camera.next = { bytes: new Uint8Array([4, 5]), mimeType: 'image/png' };
+    await detail.takePhoto();
+    world.camera.next = undefined;
+    expect(await detail.takePhoto()).toBe(false);
+    expect(detail.state.currentFiles.map((f) => f.path)).toEqual([
+      expect.stringMatching(/^\/data\/documents\/attachmentAnswer\/.+\.jpg$/),
+      expect.stringMatching(/\.png$/),
+    ]);
+    detail.setAnswer('fotosintesis');
+    await detail.skipText(detail.state.isian[0]!);
+    const [row] = await world.rows('SELECT id, esai, is_skip FROM tb_trx_menjawab');
+    expect(row).toMatchObject({ esai: 'fotosintesis', is_skip: 1n });
+    expect(await world.rows('SELECT file, answer_id FROM tb_trx_menjawab_file')).toEqual([
+      { file: 'AQID', answer_id: row?.id },
+      { file: 'BAU=', answer_id: row?.id },
+    ]);
+    await detail.answerText(detail.state.isian[1]!);
+    expect(questionOnScreen(detail.state)).toMatchObject({
+      soal: { id: 'IS-1' },
+      recorded: 'fotosintesis',
+    });
+    expect(detail.state.currentFiles).toEqual([]);
+    // Confirming the returning question unchanged records the value it came back with.
+    await detail.answerText(detail.state.skipSoal[0]!);
+    expect(
+      await world.rows("SELECT esai, is_skip FROM tb_trx_menjawab WHERE soal_id = 'IS-1'"),
+    ).toEqual([
+      { esai: 'fotosintesis', is_skip: 1n },
+      { esai: 'fotosintesis', is_skip: 0n },
+    ]);
+  });
+
+  it('three photos with the second removed store the first and third', async () => {
+    const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
+    const { detail } = await started(world);
+    for (const b of [1, 2, 3]) {
+      world.camera.next = { bytes: new Uint8Array([b]), mimeType: 'image/jpeg' };
+      await detail.takePhoto();
+    }
+    detail.removePhoto(detail.state.currentFiles[1]!);
+    await detail.answerText(detail.state.essay[0]!);
+    expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([
+      { file: 'AQ==' },
+      { file: 'Aw==' },
+    ]);
+  });
+
+  it('skipping thrice while revisiting writes three rows and keeps the last skip; answering keeps them', async () => {
+    const world = await examWorld({ questions: [question('PG-1', 'pg')] });
+    const { detail } = await started(world);
+    for (const choice of ['A', 'B', 'C']) {
+      detail.setAnswer(`PG-1-${choice}`);
+      await detail.skipMultipleChoice(detail.state.pg[0]!);
+    }
+    expect(detail.state.skipAnswer).toEqual([
+      expect.objectContaining({ soal_id: 'PG-1', pg_id: 'PG-1-C', is_skip: 1 }),
+    ]);
+    await detail.answerMultipleChoice(detail.state.skipSoal[0]!);
+    expect((await answerRows(world)).map((r) => `${String(r.pg_id)}/${String(r.is_skip)}`)).toEqual(
+      ['PG-1-A/1', 'PG-1-B/1', 'PG-1-C/1', 'PG-1-C/0'],
+    );
+    expect(detail.state.skipAnswer).toEqual([]);
+    expect(detail.state.countAnswer).toBe(1);
+  });
+
+  it('durations count seconds since loading: answers 30 s apart differ by 30', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await detail.answerMultipleChoice(detail.state.pg[0]!);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await detail.skipMultipleChoice(detail.state.pg[1]!);
+    expect((await answerRows(world)).map((r) => r.duration)).toEqual([12n, 42n]);
+  });
+
+  it('a second press while the first is being written is ignored', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    const soal = detail.state.pg[0]!;
+    const [first, second, skip] = await Promise.all([
+      detail.answerMultipleChoice(soal),
+      detail.answerMultipleChoice(soal),
+      detail.skipMultipleChoice(soal),
+    ]);
+    expect([first, second, skip]).toEqual([true, false, false]);
+    expect(await answerRows(world)).toHaveLength(1);
+    expect(detail.state.countAnswer).toBe(1);
+  });
+
+  it('a failing insert leaves the state as it was; pressing again records', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    const before = detail.state;
+    world.failInserts(true);
+    expect(await detail.answerMultipleChoice(detail.state.pg[0]!)).toBe(false);
+    expect(detail.state).toBe(before);
+    world.failInserts(false);
+    expect(await detail.answerMultipleChoice(detail.state.pg[0]!)).toBe(true);
+    expect(detail.state.countAnswer).toBe(1);
+  });
+
+  it('a photo that can no longer be read fails the answer before anything is written', async () => {
+    const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
+    const { detail } = await started(world);
+    detail.addPhoto({ path: '/data/documents/attachmentAnswer/gone.jpg' });
+    expect(await detail.answerText(detail.state.essay[0]!)).toBe(false);
+    expect(await answerRows(world)).toEqual([]);
+    expect(currentBackup()).toBeDefined();
+  });
+});

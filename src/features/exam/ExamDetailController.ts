@@ -1,0 +1,594 @@
+/**
+ * The exam engine: one pupil's attempt from "/exam/detail" to "/exam/upload".
+ *
+ * The screen reads `state` (an `ExamDetailState`) and `questionOnScreen(state)`, and calls:
+ * - `setAnswer(text)`: the chosen option id or the typed text of the question on screen;
+ * - `answerMultipleChoice(soal)`, `answerText(soal)`: the confirm button;
+ * - `skipMultipleChoice(soal)`, `skipText(soal)`: "Lewati";
+ * - `takePhoto()` (the camera button), `removePhoto(file)` (a thumbnail's remove mark);
+ * - `confirmTimeUp()`: "Oke" of the time-up dialog shown while `state.timeUpDialog` is set;
+ * - `retryLoad()`: the retry of the error view shown while `state.loadError` is set.
+ * A press while an earlier one is still being written is ignored (its promise gives false),
+ * so a question is never recorded twice. The clocks (`ExamCountController`,
+ * `WholeExamClock`) call `onSegmentTimeUp` and `timeUp`; `close()` ends the controller with
+ * its page.
+ *
+ * Views of the state: status `initial` loading (or the error view with `loadError`),
+ * `loading` finishing; `questionOnScreen` none while waiting (`isWaiting`, or a break), the
+ * question with its segment kind and the value of its last skip otherwise; `currentFiles`
+ * the photo strip; `countAnswer` of `totalSoal` the progress header.
+ */
+import type { AnswerRecord } from '#/model/AnswerRecord';
+import type { ActivityEntry } from '#/model/ActivityEntry';
+import { formatStamp } from '#/model/dateTime';
+import { DataStateStatus, Segmented } from '#/model/enumerations';
+import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { PhotoFile } from '#/model/PhotoFile';
+import type { Soal } from '#/model/Soal';
+import type { CameraService } from '#/platform/camera/types';
+import { now, type Ticker, TickerGroup } from '#/platform/clock';
+import type { FilesService } from '#/platform/files/types';
+import { platform } from '#/platform/index';
+import type { Position } from '#/platform/location/types';
+import { devLog } from '#/platform/log/devLog';
+import { AnswerDatabase } from '#/storage/AnswerDatabase';
+import { questionBank, sessionStore } from '#/storage/appStores';
+import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
+import type { SessionStore } from '#/storage/SessionStore';
+import { NotifyType, showMessage } from '#/ui/messages';
+import { goTo } from '#/ui/navigate';
+import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
+import { RouteName } from '#/ui/routeNames';
+import { defineState, StateHolder } from '#/ui/state';
+
+import { flushActivityCache } from './activityCache';
+import { newAnswerId, photoRecordsOf, recordedValue, storeCapturedPhoto } from './answerRecording';
+import {
+  durationsOf,
+  isBreak,
+  listOf,
+  type SegmentDurations,
+  segmentList,
+  segmentSeconds,
+  splitQuestions,
+  withoutFirst,
+} from './examSegments';
+import { removeBackup } from './progressBackup';
+
+/** The "GPS Login" entry when the login could not read a position. */
+const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';
+
+/** The time-up dialog: it cannot be dismissed by tapping outside it. */
+export interface TimeUpDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly button: string;
+}
+export const TimeUpDialog = defineState<TimeUpDialog>('TimeUpDialog');
+export const timeUpDialog = TimeUpDialog({
+  title: 'Waktu Habis !',
+  message: 'Waktu mengerjakan ujian telah habis, terima kasih.',
+  button: 'Oke',
+});
+
+export interface ExamDetailState {
+  readonly exam: ExamSchedule;
+  readonly segmented: readonly Segmented[];
+  readonly status: DataStateStatus;
+  readonly currentSegmented: number;
+  /** Index in the segment's list; -1 while skipped questions come back; -2 finished. */
+  readonly currentSoal: number;
+  readonly pg: readonly Soal[];
+  readonly isian: readonly Soal[];
+  readonly essay: readonly Soal[];
+  readonly skipSoal: readonly Soal[];
+  readonly skipAnswer: readonly AnswerRecord[];
+  readonly countAnswer: number;
+  readonly countPg: number;
+  readonly countIsian: number;
+  readonly countEssay: number;
+  readonly totalSoal: number;
+  readonly isWaiting: boolean;
+  readonly currentFiles: readonly PhotoFile[];
+  /** Shown while set; "Oke" calls `confirmTimeUp`. */
+  readonly timeUpDialog: TimeUpDialog | undefined;
+  /** Why the questions could not be loaded; the view offers `retryLoad`. */
+  readonly loadError: string | undefined;
+}
+export const ExamDetailState = defineState<ExamDetailState>('ExamDetailState');
+
+/** Finished: the attempt is over and the upload screen follows. */
+export const FINISHED = -2;
+/** Revisiting: the question on screen is the first skipped one. */
+export const REVISITING = -1;
+
+/** What the screen shows of the question on screen. */
+export interface ScreenQuestion {
+  readonly soal: Soal;
+  readonly segment: Segmented;
+  /** The option or text of its last skip, shown again when a skipped question returns. */
+  readonly recorded: string | undefined;
+}
+
+/** The question the pupil sees, whatever the status: the one time-up records. */
+function soalOnScreen(state: ExamDetailState): Soal | undefined {
+  const segment = state.segmented[state.currentSegmented];
+  if (segment === undefined || isBreak(segment)) return undefined;
+  if (state.currentSoal === REVISITING) return state.skipSoal[0];
+  return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
+}
+
+/** None while loading, waiting, in a break, finishing or finished. */
+export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undefined {
+  if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
+  const segment = state.segmented[state.currentSegmented];
+  const soal = soalOnScreen(state);
+  if (segment === undefined || soal === undefined) return undefined;
+  const skip = state.skipAnswer.find((record) => record.soal_id === soal.id);
+  return { soal, segment, recorded: recordedValue(skip) };
+}
+
+type AnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'insertPhotos' | 'insertActivity'>;
+
+export interface ExamDetailDependencies {
+  readonly session: Pick<SessionStore, 'readPlain' | 'readSessionText' | 'writeSecret'>;
+  readonly loadQuestions: () => Promise<Soal[]>;
+  readonly answers: () => Promise<AnswerLog>;
+  readonly flushActivityCache: (log: Pick<AnswerDatabase, 'insertActivity'>) => Promise<void>;
+  readonly removeBackup: () => Promise<void>;
+  readonly goTo: (route: string, args: UploadArgs) => void;
+  readonly zoneName: () => string;
+  readonly currentPosition: () => Promise<Position>;
+  readonly files: () => Promise<FilesService>;
+  readonly camera: CameraService;
+  readonly showMessage: (text: string, type: NotifyType) => void;
+}
+
+/** The app's own services; built on first use, after start-up installed them. */
+export function examDetailDependencies(): ExamDetailDependencies {
+  const services = platform();
+  let answers: Promise<AnswerLog> | undefined;
+  return {
+    session: sessionStore(),
+    loadQuestions: async () => (await questionBank()).loadQuestions(),
+    answers: () => {
+      answers ??= questionBank()
+        .then((bank) => new AnswerDatabase(bank))
+        .catch((error: unknown) => {
+          answers = undefined;
+          throw error;
+        });
+      return answers;
+    },
+    flushActivityCache,
+    removeBackup,
+    goTo,
+    zoneName: () => services.timeZone.zoneName(),
+    currentPosition: () => services.location.currentPosition(),
+    files: () => services.files(),
+    camera: services.camera,
+    showMessage,
+  };
+}
+
+/** Shown once when the position cannot be read; the attempt goes on without coordinates. */
+export const positionUnavailableText =
+  'Lokasi tidak dapat dibaca. Ujian tetap berjalan, jawaban disimpan tanpa lokasi.';
+export const bankUnreadableText = 'Soal ujian tidak dapat dibaca. Coba lagi.';
+export const photoFailedText = 'Foto tidak dapat disimpan. Coba ambil foto lagi.';
+
+type Kind = 'choice' | 'text';
+
+export class ExamDetailController extends StateHolder<ExamDetailState> {
+  private readonly deps: ExamDetailDependencies;
+  private readonly tickers = new TickerGroup();
+  private questionTicker: Ticker | undefined;
+  private durations: SegmentDurations;
+  private currentAnswer: string | undefined;
+  private questionSecondsCount = 0;
+  private position: Position | undefined;
+  private zone: string;
+  private timeUpFlag = false;
+  private recordedAtSegmentEnd = false;
+  private finishing = false;
+  /** The recording being written; a press meanwhile is ignored, a clock waits for it. */
+  private recording: Promise<boolean> | undefined;
+  /** The move of the cached activity entries, which go into the log before the exam's own. */
+  private readonly flushed: Promise<void>;
+
+  constructor(
+    private readonly args: ExamDetailArguments,
+    deps: ExamDetailDependencies = examDetailDependencies(),
+  ) {
+    super(
+      ExamDetailState({
+        exam: args.exam,
+        segmented: [
+          Segmented.pg,
+          Segmented.isian,
+          Segmented.essay,
+          Segmented.breakOne,
+          Segmented.breakTwo,
+        ],
+        status: DataStateStatus.initial,
+        currentSegmented: 0,
+        currentSoal: 0,
+        pg: [],
+        isian: [],
+        essay: [],
+        skipSoal: [],
+        skipAnswer: [],
+        countAnswer: 0,
+        countPg: 0,
+        countIsian: 0,
+        countEssay: 0,
+        totalSoal: 0,
+        isWaiting: false,
+        currentFiles: [],
+        timeUpDialog: undefined,
+        loadError: undefined,
+      }),
+    );
+    this.deps = deps;
+    this.durations = durationsOf(args.exam);
+    this.zone = args.timeZone;
+    this.flushed = deps
+      .answers()
+      .then((log) => deps.flushActivityCache(log))
+      .catch((error: unknown) => devLog(`Activity cache not moved: ${String(error)}`));
+    void this.loadExam();
+    deps.session
+      .writeSecret(SessionEntry.takingExam, args.exam.id_jadwal_ujian ?? '')
+      .catch((error: unknown) => devLog(`Exam marker not stored: ${String(error)}`));
+  }
+
+  /** Seconds since the attempt was loaded or resumed; stored with every answer. */
+  get questionSeconds(): number {
+    return this.questionSecondsCount;
+  }
+
+  /** The engine's current zone name: the argument until loading reads it afresh. */
+  get timeZone(): string {
+    return this.zone;
+  }
+
+  /** Set while the time-up sequence runs; the whole-exam clock keeps counting meanwhile. */
+  get isTimeUp(): boolean {
+    return this.timeUpFlag;
+  }
+
+  /** True once the attempt hands over to the upload: nothing may be saved or recorded. */
+  get isFinishing(): boolean {
+    return this.finishing;
+  }
+
+  private update(changes: Partial<ExamDetailState>): void {
+    this.emit(ExamDetailState({ ...this.state, ...changes }));
+  }
+
+  async loadExam(): Promise<void> {
+    this.update({ status: DataStateStatus.initial, loadError: undefined });
+    try {
+      this.zone = this.deps.zoneName() || this.zone;
+    } catch (error) {
+      devLog(`Zone name not read: ${String(error)}`);
+    }
+
+    const login =
+      (await this.deps.session.readPlain(PlainEntry.loginLocation)) ?? noLoginLocationText;
+    void this.logActivity({ category: 'GPS Login', title: login, time: formatStamp(now()) });
+
+    try {
+      this.position = await this.deps.currentPosition();
+    } catch (error) {
+      // A pupil must never be locked out of a running exam: the answers go in without
+      // coordinates, and the pupil is told once.
+      devLog(`Position not read: ${String(error)}`);
+      this.position = undefined;
+      this.deps.showMessage(positionUnavailableText, NotifyType.error);
+    }
+
+    let questions: Soal[];
+    try {
+      questions = await this.deps.loadQuestions();
+    } catch (error) {
+      devLog(`Questions not loaded: ${String(error)}`);
+      this.update({ status: DataStateStatus.failed, loadError: bankUnreadableText });
+      return;
+    }
+    if (this.isClosed) return;
+
+    const backup = this.args.backup;
+    const resumes =
+      backup !== undefined &&
+      backup.exam.id_jadwal_ujian === this.args.exam.id_jadwal_ujian &&
+      (backup.pg.length > 0 || backup.isian.length > 0 || backup.essay.length > 0);
+    if (resumes) {
+      this.durations = durationsOf(backup.exam);
+      this.update({
+        exam: this.args.exam,
+        status: backup.status,
+        currentSegmented: backup.currentSegmented,
+        currentSoal: backup.currentSoal,
+        segmented: backup.segmented,
+        pg: backup.pg,
+        isian: backup.isian,
+        essay: backup.essay,
+        skipSoal: backup.skipSoal,
+        skipAnswer: backup.skipAnswer,
+        countAnswer: backup.countAnswer,
+        countPg: backup.countPg,
+        countIsian: backup.countIsian,
+        countEssay: backup.countEssay,
+        totalSoal: backup.totalSoal,
+        isWaiting: backup.isWaiting,
+        currentFiles: backup.currentFiles,
+      });
+      this.presetRecordedAnswer();
+      if (backup.status === DataStateStatus.boarding || backup.currentSoal === FINISHED) {
+        void this.finishExam();
+      }
+    } else {
+      this.durations = durationsOf(this.args.exam);
+      const lists = splitQuestions(questions);
+      const segmented = segmentList(lists, this.durations);
+      this.update({
+        status: DataStateStatus.success,
+        currentSegmented: 0,
+        segmented,
+        ...lists,
+        countPg: lists.pg.length,
+        countIsian: lists.isian.length,
+        countEssay: lists.essay.length,
+        totalSoal: lists.pg.length + lists.isian.length + lists.essay.length,
+      });
+      // Nothing to answer and no break to wait through: the attempt is over at once.
+      if (segmented.length === 0) {
+        this.update({ currentSoal: FINISHED });
+        void this.finishExam(false);
+      }
+    }
+
+    this.questionSecondsCount = 0;
+    this.questionTicker?.stop();
+    this.questionTicker = this.tickers.every(1000, () => {
+      this.questionSecondsCount++;
+    });
+  }
+
+  /** The error view's retry after the questions could not be read. */
+  retryLoad(): Promise<void> {
+    return this.loadExam();
+  }
+
+  /** Activity entries of the exam go in after the ones cached before it; never fails. */
+  async logActivity(entry: ActivityEntry): Promise<void> {
+    try {
+      await this.flushed;
+      await (await this.deps.answers()).insertActivity(entry);
+    } catch (error) {
+      devLog(`Activity entry not stored: ${String(error)}`);
+    }
+  }
+
+  setAnswer(value: string): void {
+    this.currentAnswer = value;
+  }
+
+  addPhoto(file: PhotoFile): void {
+    this.update({ currentFiles: [...this.state.currentFiles, file] });
+  }
+
+  removePhoto(file: PhotoFile): void {
+    const next = withoutFirst(this.state.currentFiles, (f) => f === file || f.path === file.path);
+    if (next !== this.state.currentFiles) this.update({ currentFiles: next });
+  }
+
+  /** The camera button: the picture is stored as a file first, then joins the strip. */
+  async takePhoto(): Promise<boolean> {
+    try {
+      const picture = await this.deps.camera.takePicture();
+      if (picture === undefined) return false;
+      const file = await storeCapturedPhoto(picture, await this.deps.files());
+      if (this.isClosed) return false;
+      this.addPhoto(file);
+      return true;
+    } catch (error) {
+      devLog(`Photo not stored: ${String(error)}`);
+      this.deps.showMessage(photoFailedText, NotifyType.error);
+      return false;
+    }
+  }
+
+  answerMultipleChoice(soal: Soal, advance = true): Promise<boolean> {
+    return this.press(() => this.record(soal, 'choice', false, advance));
+  }
+
+  answerText(soal: Soal, advance = true): Promise<boolean> {
+    return this.press(() => this.record(soal, 'text', false, advance));
+  }
+
+  skipMultipleChoice(soal: Soal): Promise<boolean> {
+    return this.press(() => this.record(soal, 'choice', true, true));
+  }
+
+  skipText(soal: Soal): Promise<boolean> {
+    return this.press(() => this.record(soal, 'text', true, true));
+  }
+
+  /** A press while another recording is written, or after the attempt ended, is ignored. */
+  private press(work: () => Promise<boolean>): Promise<boolean> {
+    if (this.recording !== undefined || this.finishing || this.timeUpFlag) {
+      return Promise.resolve(false);
+    }
+    return this.exclusive(work);
+  }
+
+  private exclusive(work: () => Promise<boolean>): Promise<boolean> {
+    const running = work()
+      .catch((error: unknown) => {
+        // The state stays as it was and the view does not move on: the pupil can press again.
+        devLog(`Answer not stored: ${String(error)}`);
+        return false;
+      })
+      .finally(() => {
+        if (this.recording === running) this.recording = undefined;
+      });
+    this.recording = running;
+    return running;
+  }
+
+  private async record(
+    soal: Soal,
+    kind: Kind,
+    isSkip: boolean,
+    advance: boolean,
+  ): Promise<boolean> {
+    const skipSoal = isSkip
+      ? [...withoutFirst(this.state.skipSoal, (s) => s.id === soal.id), soal]
+      : withoutFirst(this.state.skipSoal, (s) => s.id === soal.id);
+    const id = newAnswerId(await this.deps.session.readSessionText(SessionEntry.appId));
+    const value = this.currentAnswer === '' ? undefined : this.currentAnswer;
+    const record: AnswerRecord = {
+      soal_id: soal.id,
+      exam_id: this.state.exam.id_jadwal_ujian,
+      is_skip: isSkip ? 1 : 0,
+      longitude: this.position?.longitude,
+      latitude: this.position?.latitude,
+      duration: this.questionSecondsCount,
+      created_at: formatStamp(now()),
+      soal_type: soal.soal_type,
+      id,
+      ...(kind === 'choice' ? { pg_id: value } : { esai: value }),
+    };
+    const photos =
+      kind === 'text'
+        ? await photoRecordsOf(this.state.currentFiles, id, await this.deps.files())
+        : [];
+    const withoutOld = withoutFirst(this.state.skipAnswer, (r) => r.soal_id === soal.id);
+    const skipAnswer = isSkip ? [...withoutOld, record] : withoutOld;
+
+    const log = await this.deps.answers();
+    await log.insertAnswer(record);
+    if (kind === 'text') await log.insertPhotos(photos);
+    if (this.isClosed) return true;
+
+    this.update({
+      countAnswer: this.state.countAnswer + (isSkip ? 0 : 1),
+      skipSoal,
+      skipAnswer,
+    });
+    if (advance) this.nextQuestion();
+    return true;
+  }
+
+  nextQuestion(): void {
+    this.currentAnswer = undefined;
+    const state = this.state;
+    const segment = state.segmented[state.currentSegmented];
+    const list = listOf(segment, state);
+    if (
+      state.currentSoal !== REVISITING &&
+      !isBreak(segment) &&
+      state.currentSoal < list.length - 1
+    ) {
+      this.update({ currentSoal: state.currentSoal + 1, currentFiles: [] });
+    } else if (state.skipSoal.length > 0) {
+      this.update({ currentSoal: REVISITING, currentFiles: [] });
+      this.presetRecordedAnswer();
+    } else if (state.currentSegmented >= state.segmented.length - 1) {
+      this.update({ currentSoal: FINISHED });
+      void this.finishExam(false);
+    } else {
+      this.update({ isWaiting: true, currentFiles: [] });
+    }
+  }
+
+  /**
+   * A skipped question that comes back shows its last value; confirming it unchanged must
+   * record that value, so it becomes the current answer until the pupil changes it.
+   */
+  private presetRecordedAnswer(): void {
+    this.currentAnswer = questionOnScreen(this.state)?.recorded;
+  }
+
+  /** Records the question on screen as an answer, without moving on; nothing in a break. */
+  recordCurrent(): Promise<boolean> {
+    const soal = soalOnScreen(this.state);
+    const segment = this.state.segmented[this.state.currentSegmented];
+    if (soal === undefined || segment === undefined) return Promise.resolve(false);
+    const kind: Kind = segment === Segmented.pg ? 'choice' : 'text';
+    return this.exclusive(() => this.record(soal, kind, false, false));
+  }
+
+  /** Lets a recording already being written land before a clock changes the attempt. */
+  private async settle(): Promise<void> {
+    while (this.recording !== undefined) await this.recording;
+  }
+
+  async onSegmentTimeUp(restartClock: (seconds: number) => void): Promise<void> {
+    if (this.finishing || this.isClosed) return;
+    await this.settle();
+    if (!this.state.isWaiting && this.state.currentSoal !== FINISHED) {
+      await this.recordCurrent();
+      this.recordedAtSegmentEnd = true;
+    }
+    if (this.finishing || this.isClosed) return;
+    const state = this.state;
+    if (state.currentSegmented < state.segmented.length - 1) {
+      const n = state.currentSegmented + 1;
+      const next = state.segmented[n];
+      this.currentAnswer = undefined;
+      this.recordedAtSegmentEnd = false;
+      this.update({
+        currentSegmented: n,
+        currentSoal: 0,
+        isWaiting: isBreak(next),
+        skipSoal: [],
+        currentFiles: [],
+      });
+      restartClock(next === undefined ? 0 : segmentSeconds(next, this.durations));
+    } else {
+      this.timeUp();
+    }
+  }
+
+  timeUp(): void {
+    if (this.timeUpFlag || this.finishing || this.isClosed) return;
+    this.timeUpFlag = true;
+    this.update({ timeUpDialog });
+  }
+
+  /** "Oke" of the time-up dialog. */
+  async confirmTimeUp(): Promise<void> {
+    if (this.state.timeUpDialog === undefined) return;
+    this.update({ timeUpDialog: undefined });
+    await this.settle();
+    if (
+      !this.recordedAtSegmentEnd &&
+      !this.state.isWaiting &&
+      this.state.currentSoal !== FINISHED
+    ) {
+      await this.recordCurrent();
+    }
+    await this.finishExam(true);
+  }
+
+  async finishExam(showLoading = true): Promise<void> {
+    if (this.finishing || this.isClosed) return;
+    this.finishing = true;
+    if (showLoading) this.update({ status: DataStateStatus.loading });
+    try {
+      await this.deps.removeBackup();
+    } catch (error) {
+      devLog(`Sessions error before upload ${String(error)}`);
+    }
+    if (this.isClosed) return;
+    this.deps.goTo(RouteName.examUpload, { exam: this.state.exam, currentFiles: [] });
+  }
+
+  override close(): void {
+    this.tickers.stopAll();
+    super.close();
+  }
+}

@@ -1,0 +1,138 @@
+import type { Backup } from '#/model/Backup';
+import { formatStamp, toEpochMillis } from '#/model/dateTime';
+import { StatusPotential } from '#/model/enumerations';
+import type { ExamSchedule } from '#/model/ExamSchedule';
+import { now, TickerGroup } from '#/platform/clock';
+import { devLog } from '#/platform/log/devLog';
+import type { ExamDetailArguments } from '#/ui/routeArguments';
+import { defineState, StateHolder } from '#/ui/state';
+
+import { toDeviceZone } from '../schedule/timeRules';
+import { updateCurrentBackup } from './currentBackup';
+import type { ExamCountController } from './ExamCountController';
+import type { ExamDetailController } from './ExamDetailController';
+import { clockText } from './examSegments';
+import { saveBackup } from './progressBackup';
+
+/** One second of the whole-exam clock: its text and its colour (ARGB). */
+export interface ExamClockTick {
+  readonly text: string;
+  readonly color: number;
+}
+export const ExamClockTick = defineState<ExamClockTick>('ExamClockTick');
+
+export const clockColors: Readonly<Record<StatusPotential, number>> = {
+  [StatusPotential.good]: 0xff4caf50,
+  [StatusPotential.warning]: 0xffff9800,
+  [StatusPotential.danger]: 0xfff44336,
+};
+
+/** "#RRGGBB" of an ARGB colour, for the screen's styles. */
+export function cssColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/**
+ * Whole seconds from now to the exam's end as the device's clock reaches it: the end, a
+ * wall-clock time of the server's zone, moved by the whole hours between the two zones.
+ * None when the end is absent or the zone unknown; the exam time alone then bounds it.
+ */
+export function secondsToEnd(
+  exam: ExamSchedule,
+  zoneName: string,
+  nowMs: number,
+): number | undefined {
+  const end = exam.tanggal_akhir;
+  if (end === undefined) return undefined;
+  try {
+    const instant =
+      end.offsetMinutes === undefined
+        ? toEpochMillis(toDeviceZone(end, zoneName), zoneName)
+        : toEpochMillis(end);
+    return Number.isFinite(instant) ? Math.trunc((instant - nowMs) / 1000) : undefined;
+  } catch (error) {
+    devLog(`Exam end not computed: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The whole-exam seconds when the page opens. A backup of this exam gives the seconds it
+ * had left, lowered by the time away; a stored 0 or less stays so, since a pupil whose time
+ * ran out must not get the exam's full time back by restarting the app.
+ */
+export function wholeExamSeconds(args: ExamDetailArguments, nowMs: number): number {
+  const exam = args.exam;
+  const backup = args.backup;
+  const full = exam.total_waktu === undefined ? undefined : exam.total_waktu * 60;
+  let seconds: number | undefined;
+  if (backup !== undefined && backup.exam.id_jadwal_ujian === exam.id_jadwal_ujian) {
+    seconds = (backup.totalTime ?? full ?? 0) - args.elapsedSeconds;
+  } else {
+    seconds = full;
+  }
+  const toEnd = secondsToEnd(exam, args.timeZone, nowMs);
+  if (seconds === undefined) return toEnd ?? 0;
+  return toEnd !== undefined && toEnd < seconds ? toEnd : seconds;
+}
+
+export interface WholeExamClockDependencies {
+  readonly saveBackup: (backup: Backup) => Promise<boolean>;
+}
+
+/**
+ * The exam page's whole-exam clock: once a second it counts down, feeds the time-zone
+ * watch, ends the attempt when the time is over and saves the progress record.
+ */
+export class WholeExamClock extends StateHolder<ExamClockTick> {
+  private readonly tickers = new TickerGroup();
+  private seconds: number;
+
+  constructor(
+    args: ExamDetailArguments,
+    private readonly detail: ExamDetailController,
+    private readonly count: ExamCountController,
+    private readonly deps: WholeExamClockDependencies = { saveBackup },
+  ) {
+    super(ExamClockTick({ text: '00:00:00', color: clockColors[StatusPotential.good] }));
+    this.seconds = wholeExamSeconds(args, now().getTime());
+    this.tickers.every(1000, () => this.tick());
+  }
+
+  /** Seconds left in the whole exam. */
+  get secondsLeft(): number {
+    return this.seconds;
+  }
+
+  private tick(): void {
+    this.seconds--;
+    void Promise.resolve().then(() => this.count.readZone());
+    let text: string;
+    if (this.seconds > 0 || this.detail.isTimeUp) {
+      text = clockText(this.seconds);
+    } else {
+      this.count.stopCountdown();
+      this.detail.timeUp();
+      text = '00:00:00';
+    }
+    // After the attempt hands over to the upload the stored record is gone for good; a save
+    // now would bring back an attempt that is over.
+    if (!this.detail.isFinishing) {
+      const backup = updateCurrentBackup({
+        totalTime: this.seconds,
+        latestBackup: formatStamp(now()),
+      });
+      if (backup !== undefined) {
+        this.deps.saveBackup(backup).catch((error: unknown) => {
+          devLog(`Progress not saved: ${String(error)}`);
+        });
+      }
+    }
+    this.emit(ExamClockTick({ text, color: clockColors[this.count.state.statusPotential] }));
+  }
+
+  override close(): void {
+    this.tickers.stopAll();
+    super.close();
+  }
+}

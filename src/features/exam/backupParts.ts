@@ -1,0 +1,173 @@
+import { type Backup, writeBackup } from '#/model/Backup';
+import { encodeBase64 } from '#/platform/base64';
+import { stringifyJson } from '#/model/json';
+import type { PhotoFile } from '#/model/PhotoFile';
+import { encodePhotos } from '#/model/PhotoFile';
+import { writeAnswerRecord } from '#/model/AnswerRecord';
+import { type Soal, writeSoal } from '#/model/Soal';
+import type { FileReader } from '#/platform/files/types';
+
+/**
+ * The backup's JSON text cut where its structure allows: every question, skip record and
+ * photo is a part of its own, named by a digest of its text, and the rest (the exam and the
+ * counters, about a kilobyte) is written out around them. A question's text never changes
+ * during an attempt, so it is encoded and digested once; a tick then writes only the small
+ * rest and the list of part names. Read back, the parts give exactly the text the whole
+ * writer produces.
+ */
+
+/** A piece of the text as written, or a list whose elements are the named parts. */
+export type LayoutItem = string | readonly string[];
+
+export interface BackupLayout {
+  readonly items: readonly LayoutItem[];
+  /** The text of every part the items name. */
+  readonly parts: ReadonlyMap<string, string>;
+  /** The record's lists; the same lists give the same parts. */
+  readonly lists: readonly (readonly object[])[];
+}
+
+interface Part {
+  readonly name: string;
+  readonly text: string;
+}
+
+/** The lists of the record in the writer's key order; each is empty in the written rest. */
+const listKeys = ['pg', 'isian', 'essay', 'skipSoal', 'skipAnswer', 'currentFiles'] as const;
+
+async function digest(text: string): Promise<string> {
+  const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  // 128 bits are plenty to tell a few hundred parts apart, and keep the list short.
+  return encodeBase64(new Uint8Array(hash, 0, 16))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_')
+    .replace(/=+$/, '');
+}
+
+async function partOf(text: string): Promise<Part> {
+  return { name: await digest(text), text };
+}
+
+export class BackupLayoutWriter {
+  /** Questions and skip records by identity: the engine keeps the same objects all along. */
+  private readonly records = new WeakMap<object, Promise<Part>>();
+  /** Whole lists by identity: the question lists never change, the skip lists seldom. */
+  private readonly lists = new WeakMap<readonly object[], Promise<Part[]>>();
+  /** The photos of the record, read once: the record keeps the list it was built with. */
+  private photos:
+    { readonly list: readonly PhotoFile[]; readonly parts: Promise<Part[]> } | undefined;
+
+  private recordPart(record: object, write: () => string): Promise<Part> {
+    let part = this.records.get(record);
+    if (part === undefined) {
+      part = partOf(write());
+      this.records.set(record, part);
+    }
+    return part;
+  }
+
+  private listParts<T extends object>(list: readonly T[], write: (record: T) => string) {
+    let parts = this.lists.get(list);
+    if (parts === undefined) {
+      parts = Promise.all(list.map((record) => this.recordPart(record, () => write(record))));
+      this.lists.set(list, parts);
+    }
+    return parts;
+  }
+
+  private photoParts(list: readonly PhotoFile[], files: FileReader): Promise<Part[]> {
+    if (this.photos?.list !== list) {
+      const parts = encodePhotos(list, files).then((texts) =>
+        Promise.all(texts.map((text) => partOf(stringifyJson(text)))),
+      );
+      // A photo that cannot be read fails this save; the next one tries again.
+      parts.catch(() => {
+        if (this.photos?.parts === parts) this.photos = undefined;
+      });
+      this.photos = { list, parts };
+    }
+    return this.photos.parts;
+  }
+
+  async layout(backup: Backup, files: FileReader): Promise<BackupLayout> {
+    const soalText = (q: Soal) => stringifyJson(writeSoal(q));
+    const lists: Part[][] = await Promise.all([
+      this.listParts(backup.pg, soalText),
+      this.listParts(backup.isian, soalText),
+      this.listParts(backup.essay, soalText),
+      this.listParts(backup.skipSoal, soalText),
+      this.listParts(backup.skipAnswer, (a) => stringifyJson(writeAnswerRecord(a))),
+      this.photoParts(backup.currentFiles, files),
+    ]);
+    const rest = stringifyJson(
+      await writeBackup(
+        { ...backup, pg: [], isian: [], essay: [], skipSoal: [], skipAnswer: [], currentFiles: [] },
+        files,
+      ),
+    );
+    const items: LayoutItem[] = [];
+    const parts = new Map<string, string>();
+    let at = 0;
+    listKeys.forEach((key, i) => {
+      const marker = `,${JSON.stringify(key)}:[]`;
+      const found = rest.indexOf(marker, at);
+      if (found < 0) throw new Error(`The backup writer no longer writes "${key}" as expected`);
+      const listStart = found + marker.length - 2;
+      items.push(rest.slice(at, listStart));
+      const list = lists[i] ?? [];
+      for (const part of list) parts.set(part.name, part.text);
+      items.push(list.map((part) => part.name));
+      at = listStart + 2;
+    });
+    items.push(rest.slice(at));
+    const { pg, isian, essay, skipSoal, skipAnswer, currentFiles } = backup;
+    return { items, parts, lists: [pg, isian, essay, skipSoal, skipAnswer, currentFiles] };
+  }
+}
+
+/** The text the layout stands for. */
+export function assembleText(items: readonly LayoutItem[], parts: ReadonlyMap<string, string>) {
+  let text = '';
+  for (const item of items) {
+    if (typeof item === 'string') {
+      text += item;
+      continue;
+    }
+    text += '[';
+    item.forEach((name, i) => {
+      const part = parts.get(name);
+      if (part === undefined) throw new Error(`The progress backup lacks its part ${name}`);
+      text += i === 0 ? part : `,${part}`;
+    });
+    text += ']';
+  }
+  return text;
+}
+
+/** The list of items as stored: a JSON text of the app's own, with a version. */
+export function writeLayout(items: readonly LayoutItem[]): string {
+  return JSON.stringify({ v: 1, items });
+}
+
+function isItem(value: unknown): value is LayoutItem {
+  return (
+    typeof value === 'string' ||
+    (Array.isArray(value) && value.every((name) => typeof name === 'string'))
+  );
+}
+
+export function readLayout(text: string): LayoutItem[] {
+  const value: unknown = JSON.parse(text);
+  if (typeof value === 'object' && value !== null && 'v' in value && 'items' in value) {
+    const { v, items } = value;
+    if (v === 1 && Array.isArray(items) && items.every(isItem)) return items;
+  }
+  throw new Error('The progress backup has a list of parts this version cannot read');
+}
+
+/** The names of the parts the items use, once each. */
+export function partNames(items: readonly LayoutItem[]): string[] {
+  const names = new Set<string>();
+  for (const item of items) if (typeof item !== 'string') for (const name of item) names.add(name);
+  return [...names];
+}

@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+
+import type { AnswerRecord } from '#/model/AnswerRecord';
+import { type Backup, copyBackup, writeBackup } from '#/model/Backup';
+import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
+import { stringifyJson } from '#/model/json';
+import type { Soal } from '#/model/Soal';
+import type { TextCommit, TextStore } from '#/platform/textStore/types';
+import { MemoryFiles } from '#/platform/testing/MemoryFiles';
+import { MemoryTextStore } from '#/platform/textStore/memory';
+import { PlainEntry } from '#/storage/preferenceNames';
+
+import { ProgressBackupStore, storedInParts } from './progressBackup';
+
+const picture = `<img src="data:image/png;base64,${'iVBORw0KGgo'.repeat(2300)}">`;
+
+function soal(i: number): Soal {
+  return {
+    id: `Q-${i}`,
+    soal: `<p>Soal ${i} "kutip" é𝄞</p>${picture}`,
+    soal_type: i % 2 === 0 ? 'pg' : 'uraian',
+    exam_id: 'EXAM-1',
+    bobot: 1,
+    no_soal: i + 1,
+    imageOnly: false,
+    textOnly: i % 3 === 0,
+    pg: i % 2 === 0 ? [{ id: `Q-${i}-A`, isi: 'A', soalId: `Q-${i}` }] : undefined,
+  };
+}
+
+/** A record of an exam of `count` questions, about 25 KB each. */
+function backupOf(count: number): Backup {
+  const questions = Array.from({ length: count }, (_, i) => soal(i));
+  return {
+    exam: { id_jadwal_ujian: 'EXAM-1', nama_ujian: 'IPA "Terpadu"', total_waktu: 90 },
+    segmented: [Segmented.pg, Segmented.essay],
+    status: DataStateStatus.success,
+    currentSegmented: 0,
+    currentSoal: 0,
+    pg: questions.filter((q) => q.soal_type === 'pg'),
+    isian: [],
+    essay: questions.filter((q) => q.soal_type === 'uraian'),
+    skipSoal: [],
+    skipAnswer: [],
+    countAnswer: 0,
+    countPg: 0,
+    countIsian: 0,
+    countEssay: 0,
+    totalSoal: count,
+    isWaiting: false,
+    currentFiles: [],
+    countDownTime: '00:10:00',
+    statusPotential: StatusPotential.good,
+    currentTime: 600,
+    totalTime: 5400,
+    changeUTCCount: 1,
+    latestBackup: '2026-12-20 08:00:00',
+  };
+}
+
+const files = new MemoryFiles();
+const wholeText = async (backup: Backup) => stringifyJson(await writeBackup(backup, files));
+
+/** Every call to storage counts; from call `killAt` on, nothing lands: the app was killed. */
+class Storage {
+  readonly texts = new MemoryTextStore();
+  readonly plain = new Map<string, string>();
+  calls = 0;
+  killAt: number | undefined;
+
+  private step(): void {
+    this.calls++;
+    if (this.killAt !== undefined && this.calls >= this.killAt) throw new Error('killed');
+  }
+
+  private landed(change: () => void): Promise<void> {
+    try {
+      this.step();
+      change();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /** The store of one process; a new one knows nothing but what storage holds. */
+  process(): ProgressBackupStore {
+    const texts: TextStore = {
+      read: async (names) => (this.step(), this.texts.read(names)),
+      names: async (prefix) => (this.step(), this.texts.names(prefix)),
+      commit: async (change: TextCommit) => (this.step(), this.texts.commit(change)),
+    };
+    return new ProgressBackupStore({
+      session: {
+        readPlain: (name) => Promise.resolve(this.plain.get(name)),
+        writePlain: (name, value) => this.landed(() => void this.plain.set(name, value)),
+        removePlain: (name) => this.landed(() => void this.plain.delete(name)),
+      },
+      texts: () => Promise.resolve(texts),
+      files: () => Promise.resolve(files),
+    });
+  }
+}
+
+function skipRecord(q: Soal, n: number): AnswerRecord {
+  return { id: `S-${n}`, soal_id: q.id, soal_type: q.soal_type, is_skip: 1, esai: `coba ${n}` };
+}
+
+describe('progress backup in parts', () => {
+  it('reads back the whole writer text byte for byte after many ticks, writing little per tick', async () => {
+    const storage = new Storage();
+    const store = storage.process();
+    let backup = backupOf(200);
+    const perTick: number[] = [];
+    for (let tick = 0; tick < 40; tick++) {
+      const q = backup.pg[tick % backup.pg.length]!;
+      if (tick % 5 === 1) {
+        backup = copyBackup(backup, {
+          skipSoal: [...backup.skipSoal, q],
+          skipAnswer: [...backup.skipAnswer, skipRecord(q, tick)],
+        });
+      } else if (tick % 5 === 3) {
+        backup = copyBackup(backup, {
+          skipSoal: backup.skipSoal.slice(1),
+          skipAnswer: backup.skipAnswer.slice(1),
+          countAnswer: backup.countAnswer + 1,
+          currentSoal: tick % 7 === 0 ? -1 : tick,
+          statusPotential: tick > 20 ? StatusPotential.warning : StatusPotential.good,
+        });
+      }
+      backup = copyBackup(backup, {
+        totalTime: 5400 - tick,
+        currentTime: 600 - tick,
+        latestBackup: `2026-12-20 08:00:${String(tick).padStart(2, '0')}`,
+      });
+      const before = storage.texts.written;
+      expect(await store.saveBackup(backup)).toBe(true);
+      perTick.push(storage.texts.written - before);
+      expect(await store.readBackupText()).toBe(await wholeText(backup));
+    }
+    // A fresh process reads the same record.
+    expect(await storage.process().readBackupText()).toBe(await wholeText(backup));
+    expect(perTick[0]).toBeGreaterThan(5_000_000);
+    expect(Math.max(...perTick.slice(1))).toBeLessThan(64 * 1024);
+    // Parts no list names any more are gone.
+    const layoutItems = storage.texts.texts.size;
+    expect(layoutItems).toBeLessThanOrEqual(1 + 200 + backup.skipAnswer.length);
+  });
+
+  it('keeps photos of the record as parts read once', async () => {
+    const storage = new Storage();
+    const store = storage.process();
+    await files.write('/data/documents/attachmentAnswer/1.jpg', new Uint8Array([1, 2, 3]));
+    const backup = {
+      ...backupOf(4),
+      currentFiles: [
+        { path: '/data/documents/attachmentAnswer/1.jpg' },
+        { path: '', bytes: new Uint8Array([9]) },
+      ],
+    };
+    await store.saveBackup(backup);
+    expect(await store.readBackupText()).toContain('"currentFiles":["AQID","CQ=="]');
+    expect(await store.readBackupText()).toBe(await wholeText(backup));
+  });
+
+  it('overlapping saves leave the newest record', async () => {
+    const storage = new Storage();
+    const store = storage.process();
+    const slowFiles = new MemoryFiles();
+    let release: () => void = () => undefined;
+    const slowStore = new ProgressBackupStore({
+      session: {
+        readPlain: (name) => Promise.resolve(storage.plain.get(name)),
+        writePlain: (name, value) => Promise.resolve(void storage.plain.set(name, value)),
+        removePlain: (name) => Promise.resolve(void storage.plain.delete(name)),
+      },
+      texts: () => Promise.resolve(storage.texts),
+      files: () =>
+        new Promise((resolve) => {
+          release = () => resolve(slowFiles);
+        }),
+    });
+    const base = backupOf(6);
+    const saves = [1, 2, 3].map((n) => slowStore.saveBackup(copyBackup(base, { totalTime: n })));
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    expect(await Promise.all(saves)).toEqual([true, true, true]);
+    expect(await slowStore.readBackupText()).toBe(
+      await wholeText(copyBackup(base, { totalTime: 3 })),
+    );
+    expect(store).toBeDefined();
+  });
+
+  it('a kill between any two storage calls leaves the previous or the new record, readable', async () => {
+    const first = backupOf(10);
+    const skipped = first.pg[2]!;
+    const second = copyBackup(first, {
+      skipSoal: [skipped],
+      skipAnswer: [skipRecord(skipped, 1)],
+      totalTime: 5000,
+      essay: first.essay.slice(1),
+    });
+    const texts = { first: await wholeText(first), second: await wholeText(second) };
+    const steps: readonly [
+      string,
+      (store: ProgressBackupStore) => Promise<unknown>,
+      (string | undefined)[],
+    ][] = [
+      ['the first save', (s) => s.saveBackup(first), [undefined, texts.first]],
+      ['a later save', (s) => s.saveBackup(second), [texts.first, texts.second]],
+      ['the removal', (s) => s.removeBackup(), [texts.first, undefined]],
+    ];
+    for (const [name, step, outcomes] of steps) {
+      for (let killAt = 1; ; killAt++) {
+        const storage = new Storage();
+        const before = storage.process();
+        if (name !== 'the first save') await before.saveBackup(first);
+        storage.killAt = storage.calls + killAt;
+        const ran = await step(storage.process()).then(
+          () => true,
+          () => false,
+        );
+        storage.killAt = undefined;
+        const after = storage.process();
+        const text = await after.readBackupText();
+        expect(outcomes, `${name}, killed at call ${killAt}`).toContain(text);
+        // The next save after a restart writes the new record whole.
+        await after.saveBackup(second);
+        expect(await storage.process().readBackupText()).toBe(texts.second);
+        if (ran) break;
+      }
+    }
+  });
+
+  it('a whole record stored by an earlier version reads, and is replaced by the next save', async () => {
+    const storage = new Storage();
+    const backup = backupOf(3);
+    storage.plain.set(PlainEntry.backupExam, await wholeText(backup));
+    const store = storage.process();
+    expect(await store.readBackup()).toMatchObject({ totalSoal: 3, totalTime: 5400 });
+    await store.saveBackup(copyBackup(backup, { totalTime: 7 }));
+    expect(storage.plain.get(PlainEntry.backupExam)).toBe(storedInParts);
+    expect((await store.readBackup())?.totalTime).toBe(7);
+  });
+
+  it('removal drops saves still waiting and leaves nothing behind', async () => {
+    const storage = new Storage();
+    const store = storage.process();
+    const backup = backupOf(5);
+    const saves = [
+      store.saveBackup(backup),
+      store.saveBackup(copyBackup(backup, { totalTime: 1 })),
+    ];
+    await store.removeBackup();
+    expect(await Promise.all(saves)).toEqual([false, false]);
+    expect(await store.readBackup()).toBeUndefined();
+    expect(storage.texts.texts.size).toBe(0);
+    expect(storage.plain.size).toBe(0);
+  });
+
+  it('a stored text that is not a backup fails the read with the reason', async () => {
+    const storage = new Storage();
+    storage.plain.set(PlainEntry.backupExam, '{"exam":{}}');
+    await expect(storage.process().readBackup()).rejects.toThrow('segmented');
+    storage.plain.set(PlainEntry.backupExam, storedInParts);
+    await expect(storage.process().readBackup()).rejects.toThrow('list of parts');
+  });
+});
