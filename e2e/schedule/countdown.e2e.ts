@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { switchesOff, type DevServer } from '../../devserver/server';
 import { expect, test } from '../support/fixtures';
-import { currentRoute, LoginPage, withLocation } from '../support/pages';
+import { loginOnHarness } from './harness';
 
 /** The countdown screen as a pupil sees it. */
 class CountdownPage {
@@ -28,10 +28,7 @@ class CountdownPage {
 
   /** Logs in and reads a schedule entry, some of its fields left out. */
   async entryAfterLogin(harnessUrl: string, id: string, without: readonly string[] = []) {
-    await withLocation(this.page);
-    await this.page.goto(new URL('countdown.html', harnessUrl).href);
-    await new LoginPage(this.page).loginAs('0121234501', 'Sains2025');
-    await expect(currentRoute(this.page)).toHaveAttribute('data-route', '/dashboard');
+    await loginOnHarness(this.page, harnessUrl);
     return this.page.evaluate(([i, w]) => window.countdownHarness.entry(i, w), [
       id,
       without,

@@ -17,4 +17,8 @@ export function registerAppRoutes(): void {
     RouteName.examCountdown,
     lazyScreen(() => import('#/features/schedule/ExamCountdownScreen')),
   );
+  registerRoute(
+    RouteName.examInstruction,
+    lazyScreen(() => import('#/features/schedule/ExamInstructionScreen')),
+  );
 }

@@ -1,3 +1,4 @@
+import './screen.css';
 import './countdown.css';
 
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
@@ -10,6 +11,7 @@ import { StatusPage } from '#/ui/StatusPage';
 import { useController } from '#/ui/useController';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 
+import { BackButton } from './BackButton';
 import { CountdownView } from './CountdownView';
 import {
   ExamCountdownController,
@@ -160,26 +162,6 @@ function DownloadBar({ progress }: { progress: DownloadProgress }): ReactNode {
       </div>
       <span>{known ? `${megabytes(received)} / ${megabytes(total)}` : megabytes(received)}</span>
     </div>
-  );
-}
-
-/** Closes the screen; the Ionic icon button would put its code on the first page. */
-export function BackButton(): ReactNode {
-  return (
-    <button
-      type="button"
-      slot="start"
-      className="arvela-back-button"
-      aria-label="Kembali"
-      onClick={() => closeRoute()}
-    >
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path
-          d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-          fill="currentColor"
-        />
-      </svg>
-    </button>
   );
 }
 
