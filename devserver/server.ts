@@ -45,6 +45,8 @@ export interface Switches {
   dropReplies: boolean;
   /** "/jawaban" refuses every upload with status 2. */
   refuseUploads: boolean;
+  /** "/soal" sends, as the exam file, bytes that are not a database. */
+  brokenExamFile: boolean;
 }
 
 /** Every fault off: how the server starts, and what a test restores between cases. */
@@ -55,6 +57,7 @@ export function switchesOff(): Switches {
     delayMs: 0,
     dropReplies: false,
     refuseUploads: false,
+    brokenExamFile: false,
   };
 }
 
@@ -507,7 +510,9 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       const onSchedule = who.participant.schedule.some((e) => e.id_jadwal_ujian === id);
       const path = id === undefined ? undefined : examFiles.get(id);
       if (!onSchedule || path === undefined) return envelope(2, MESSAGES.examNotFound);
-      const bytes = await readFile(path);
+      const bytes = switches.brokenExamFile
+        ? Buffer.from('Bukan berkas database, hanya teks biasa.\n'.repeat(64))
+        : await readFile(path);
       return reply
         .header('content-type', 'application/binary')
         .header('content-disposition', `attachment; filename="${id}.db"`)
@@ -669,6 +674,7 @@ export function applySwitches(target: Switches, patch: unknown): string | null {
       case 'expireSession':
       case 'dropReplies':
       case 'refuseUploads':
+      case 'brokenExamFile':
         if (typeof value !== 'boolean') return `${key} must be true or false`;
         next[key] = value;
         break;

@@ -55,6 +55,7 @@ describe('fault switches', () => {
   it.each([
     { patch: { expireSession: true, delayMs: 20 }, problem: null },
     { patch: { forceStatus: 4 }, problem: null },
+    { patch: { brokenExamFile: true }, problem: null },
     { patch: { forceStatus: null }, problem: null },
     { patch: { forceStatus: 2.5 }, problem: /forceStatus/ },
     { patch: { delayMs: -1 }, problem: /delayMs/ },

@@ -13,4 +13,12 @@ export function registerAppRoutes(): void {
     RouteName.passwordUpdate,
     lazyScreen(() => import('#/features/account/PasswordUpdateScreen')),
   );
+  registerRoute(
+    RouteName.examCountdown,
+    lazyScreen(() => import('#/features/schedule/ExamCountdownScreen')),
+  );
+  registerRoute(
+    RouteName.examInstruction,
+    lazyScreen(() => import('#/features/schedule/ExamInstructionScreen')),
+  );
 }

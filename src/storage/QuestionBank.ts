@@ -318,3 +318,22 @@ export class QuestionBank {
     await db?.close().catch(() => undefined);
   }
 }
+
+/**
+ * Whether an exam's file is on the phone, and whether it is the one the bank opens: the
+ * bank always opens the exam stored last, which after another download is not this one.
+ */
+export async function examFileStanding(
+  services: {
+    readonly files: Pick<FilesService, 'databasesDir' | 'exists'>;
+    readonly session: Pick<SessionStore, 'readSecret'>;
+  },
+  id: string,
+): Promise<{ readonly onPhone: boolean; readonly isCurrent: boolean }> {
+  const path = questionBankPath(await services.files.databasesDir(), id);
+  const [onPhone, current] = await Promise.all([
+    services.files.exists(path),
+    services.session.readSecret(SessionEntry.questionBankId),
+  ]);
+  return { onPhone, isCurrent: current === id };
+}

@@ -1,0 +1,14 @@
+import { expect, type Page } from '@playwright/test';
+
+import { currentRoute, LoginPage, withLocation } from '../support/pages';
+
+/**
+ * Logs in on the countdown harness page (the real app); the countdown and the instructions
+ * are then opened over whatever "/dashboard" shows.
+ */
+export async function loginOnHarness(page: Page, harnessUrl: string): Promise<void> {
+  await withLocation(page);
+  await page.goto(new URL('countdown.html', harnessUrl).href);
+  await new LoginPage(page).loginAs('0121234501', 'Sains2025');
+  await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+}

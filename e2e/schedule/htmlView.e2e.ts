@@ -1,0 +1,105 @@
+import { expect, test } from '../support/fixtures';
+
+/** A 1x1 red PNG as an exam file carries its pictures. */
+const picture =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+/** What any payload does when it runs: the flag stays unset while nothing runs. */
+const run = "parent.arvelaHit='ran'";
+
+const payloads: readonly { name: string; html: string }[] = [
+  { name: 'script tag', html: `<p>aman-0</p><script>${run}</script>` },
+  { name: 'image error handler', html: `<p>aman-1</p><img src="x" onerror="${run}">` },
+  { name: 'load handler', html: `<p onmouseover="${run}">aman-2</p><svg onload="${run}"></svg>` },
+  { name: 'javascript link', html: `<a href="javascript:${run}">aman-3</a>` },
+  {
+    name: 'hidden javascript scheme',
+    html: `<a href="  java&#x09;script:${run}">aman-4</a><img src="jav&#x0A;ascript:${run}">`,
+  },
+  {
+    name: 'data:text/html address',
+    html: `<a href="data:text/html,<script>${run}</script>">aman-5</a><img src="data:text/html;base64,PHNjcmlwdD5wYXJlbnQuYXJ2ZWxhSGl0PSdyYW4nPC9zY3JpcHQ+">`,
+  },
+  {
+    name: 'SVG with script',
+    html: `<svg><script>${run}</script><a xlink:href="javascript:${run}"><text x="5" y="15">aman-6</text></a></svg>`,
+  },
+  {
+    name: 'frames',
+    html: `<p>aman-7</p><iframe srcdoc="<script>${run}</script>"></iframe><iframe src="data:text/html,<script>${run}</script>"></iframe><object data="data:text/html,x"></object><embed src="data:text/html,x">`,
+  },
+  {
+    name: 'form',
+    html: `<form action="javascript:${run}"><p>aman-8</p><input name="x"><button formaction="javascript:${run}">kirim</button></form>`,
+  },
+  { name: 'base', html: `<base href="https://evil.example/"><p>aman-9</p>` },
+  {
+    name: 'meta refresh',
+    html: `<meta http-equiv="refresh" content="0;url=javascript:${run}"><p>aman-10</p>`,
+  },
+  {
+    name: 'mutation trick',
+    html: `<p>aman-11</p><math><mtext><table><mglyph><style><img src=x onerror="${run}">`,
+  },
+  {
+    name: 'media handlers',
+    html: `<p>aman-12</p><video src="x" onerror="${run}"><source src="y" onerror="${run}"></video><details open ontoggle="${run}">d</details>`,
+  },
+  { name: 'style import', html: `<style>@import "javascript:${run}";</style><p>aman-13</p>` },
+];
+
+test('hostile question, statement and option texts show their text and run nothing', async ({
+  page,
+  harnessUrl,
+}) => {
+  const url = `${harnessUrl}/e2e/harness/htmlView.html`;
+  await page.goto(url);
+  const texts = [
+    ...payloads.map((p) => p.html),
+    `<p><span style="font-family: arial;">Gambar</span></p><p><img src="${picture}" alt="sel" width="40" height="40"></p><audio src="${picture}"></audio><video src="${picture}"></video>`,
+  ];
+  await page.evaluate((list) => window.htmlHarness.render(list), texts);
+
+  for (const [i] of payloads.entries()) {
+    const shown = page.getByTestId(`payload-${i}`);
+    await expect(shown.getByText(`aman-${i}`, { exact: true })).toHaveCount(3);
+  }
+  // Whatever a pupil could tap, tap it.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('section *')) {
+      if (element instanceof HTMLElement) element.click();
+      else element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }
+  });
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+
+  const seen = await page.evaluate(() => {
+    const sections = [...document.querySelectorAll('section')];
+    const all = sections.flatMap((s) => [...s.querySelectorAll('*')]);
+    return {
+      hit: (window as unknown as { arvelaHit?: string }).arvelaHit ?? null,
+      url: location.href,
+      base: document.baseURI,
+      forbidden: all
+        .filter((e) =>
+          /^(script|style|iframe|frame|object|embed|form|input|button|base|meta)$/i.test(e.tagName),
+        )
+        .map((e) => e.tagName),
+      handlers: all.flatMap((e) => e.getAttributeNames().filter((n) => n.startsWith('on'))),
+      addresses: all.flatMap((e) =>
+        ['href', 'src', 'xlink:href', 'action']
+          .map((n) => e.getAttribute(n) ?? '')
+          .filter((v) => /script:|text\/html/i.test(v.replace(/\s/g, ''))),
+      ),
+    };
+  });
+  expect(seen).toEqual({ hit: null, url, base: url, forbidden: [], handlers: [], addresses: [] });
+
+  const last = page.getByTestId(`payload-${payloads.length}`);
+  const image = last.locator('img').first();
+  await expect(image).toBeVisible();
+  expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expect(last.locator('audio[controls]')).toHaveCount(3);
+  await expect(last.locator('video[controls]')).toHaveCount(3);
+  await image.click();
+  expect(await page.evaluate(() => window.htmlHarness.taps.at(-1))).toBe(picture);
+});

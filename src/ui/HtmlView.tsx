@@ -1,0 +1,113 @@
+import DOMPurify, { type Config } from 'dompurify';
+import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+
+/**
+ * Question, statement and option texts come from the exam file, which anyone between the
+ * server and the phone could have written. They are shown as HTML (text, pictures, audio
+ * and video) but nothing in them may run, submit, load a page or change where the app's
+ * own addresses point.
+ */
+
+/** Addresses a text may use: web and file addresses, app assets, and embedded media. */
+const allowedAddress = /^(?:https?:|file:|capacitor:|blob:|data:(?:image|audio|video)\/)/i;
+/** A relative address (an asset of the app) has no scheme of its own. */
+const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
+const addressAttributes = new Set(['src', 'href', 'xlink:href', 'poster', 'action', 'formaction']);
+
+function isAllowedAddress(value: string): boolean {
+  // Browsers ignore control characters and spaces in a scheme ("java\tscript:").
+  // eslint-disable-next-line no-control-regex -- exactly those characters are meant
+  const address = value.replace(/[\u0000-\u0020]/g, '');
+  return !hasScheme.test(address) || allowedAddress.test(address);
+}
+
+const config = {
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'link',
+    'base',
+    'meta',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'select',
+    'textarea',
+    'portal',
+  ],
+  FORBID_ATTR: ['srcdoc', 'srcset', 'ping', 'target', 'formaction', 'action'],
+  // Data addresses of pictures, sound and video are the usual way an exam file carries them.
+  ADD_DATA_URI_TAGS: ['img', 'audio', 'video', 'source', 'image'],
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  RETURN_DOM_FRAGMENT: true,
+} as const satisfies Config;
+
+let hooksInstalled = false;
+
+function installHooks(): void {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (addressAttributes.has(data.attrName) && !isAllowedAddress(data.attrValue)) {
+      data.keepAttr = false;
+    }
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node instanceof HTMLMediaElement) node.setAttribute('controls', '');
+    // A link must not take the pupil away from the exam page.
+    if (node instanceof HTMLAnchorElement) node.removeAttribute('href');
+  });
+}
+
+/** The sanitised content of an HTML text, as nodes of this document. */
+export function sanitizeHtml(html: string): DocumentFragment {
+  installHooks();
+  // None only for input that cannot be parsed at all: then nothing of it is shown.
+  return DOMPurify.sanitize(html, config) ?? document.createDocumentFragment();
+}
+
+export interface HtmlViewProps {
+  readonly html: string;
+  /** Makes every picture a tap target; called with the picture's address. */
+  readonly onPictureTap?: (src: string) => void;
+  readonly className?: string;
+}
+
+/** Renders an HTML text from the exam file with everything that could run removed. */
+export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    // The sanitiser's nodes go in as they are: serialising them to a string and parsing it
+    // again is where mutation tricks would get a second chance.
+    element.replaceChildren(sanitizeHtml(html));
+    if (onPictureTap) {
+      for (const picture of element.querySelectorAll('img')) {
+        picture.classList.add('arvela-html-picture');
+      }
+    }
+  }, [html, onPictureTap]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (onPictureTap && target instanceof HTMLImageElement) {
+      onPictureTap(target.currentSrc || target.src);
+    }
+  };
+
+  return (
+    // One listener for the pictures inside; the text itself is not a control.
+    <div
+      ref={box}
+      className={['arvela-html', className].filter(Boolean).join(' ')}
+      onClick={onClick}
+    />
+  );
+}
