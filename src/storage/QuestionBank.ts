@@ -324,16 +324,13 @@ export class QuestionBank {
  * bank always opens the exam stored last, which after another download is not this one.
  */
 export async function examFileStanding(
-  services: {
-    readonly files: Pick<FilesService, 'databasesDir' | 'exists'>;
-    readonly session: Pick<SessionStore, 'readSecret'>;
-  },
+  bank: Pick<QuestionBank, 'questionBankExists'>,
+  session: Pick<SessionStore, 'readSecret'>,
   id: string,
 ): Promise<{ readonly onPhone: boolean; readonly isCurrent: boolean }> {
-  const path = questionBankPath(await services.files.databasesDir(), id);
   const [onPhone, current] = await Promise.all([
-    services.files.exists(path),
-    services.session.readSecret(SessionEntry.questionBankId),
+    bank.questionBankExists(id),
+    session.readSecret(SessionEntry.questionBankId),
   ]);
   return { onPhone, isCurrent: current === id };
 }

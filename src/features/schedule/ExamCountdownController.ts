@@ -191,8 +191,7 @@ export const countdownDependencies = (): CountdownDependencies => ({
   getServerTime,
   downloadQuestionBank,
   bank: questionBank,
-  examFile: async (id) =>
-    examFileStanding({ files: await platform().files(), session: sessionStore() }, id),
+  examFile: async (id) => examFileStanding(await questionBank(), sessionStore(), id),
   zoneName: localZoneName,
   isCompromised: () => platform().integrity.isCompromised(),
   requestPermissions: (permissions) => platform().permissions.request(permissions),
