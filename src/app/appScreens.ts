@@ -13,4 +13,12 @@ export function registerAppRoutes(): void {
     RouteName.passwordUpdate,
     lazyScreen(() => import('#/features/account/PasswordUpdateScreen')),
   );
+  registerRoute(
+    RouteName.dashboard,
+    lazyScreen(() => import('#/features/schedule/DashboardScreen')),
+  );
+  registerRoute(
+    RouteName.examList,
+    lazyScreen(() => import('#/features/schedule/ExamListScreen')),
+  );
 }

@@ -1,5 +1,5 @@
 import { decodeBase64 } from './base64';
-import { type DateTime, tryParseDateTime } from './dateTime';
+import { type DateTime, tryParseDateTime } from './dateTimeFields';
 import { RecordFormatError, RecordTypeError } from './errors';
 import { defineKey, type JsonObject, type JsonValue } from './json';
 

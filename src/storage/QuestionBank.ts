@@ -209,3 +209,21 @@ export class QuestionBank {
     await db?.close().catch(() => undefined);
   }
 }
+
+/**
+ * Whether the bank file of an exam is on the phone, without opening it: the dashboard asks
+ * before offering to resume, and must not start the SQLite engine for that. An id that
+ * cannot be a file name has no file.
+ */
+export async function questionBankFileExists(
+  files: Pick<FilesService, 'databasesDir' | 'exists'>,
+  id: string,
+): Promise<boolean> {
+  let path: string;
+  try {
+    path = questionBankPath(await files.databasesDir(), id);
+  } catch (_error) {
+    return false;
+  }
+  return files.exists(path);
+}
