@@ -113,7 +113,7 @@ async function setUp(phone: Phone): Promise<void> {
 
 /** Runs the start check as the dashboard does and answers the notices it left open. */
 async function startCheck(): Promise<NoticeDialogProps[]> {
-  await new DashboardController().started;
+  await new DashboardController().start();
   return dialogs.dialogs.map((dialog) => {
     const content = dialog.content as { props: NoticeDialogProps };
     return content.props;
@@ -280,7 +280,7 @@ describe('start check', () => {
     await setUp({ schoolOffset: 8 });
     await session.writePlain(PlainEntry.backupExam, '{"exam":{}}');
     const messages = navigatorKey.current?.messages;
-    await new DashboardController().started;
+    await new DashboardController().start();
     expect(dialogs.dialogs).toHaveLength(0);
     expect(messages?.visible?.text).toMatch(/Backup/);
   });

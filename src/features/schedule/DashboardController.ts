@@ -99,14 +99,15 @@ export class DashboardController extends ScreenController<DashboardState> {
   constructor(deps: DashboardDependencies = defaults()) {
     super(DashboardState({ currentTab: homeTab }));
     this.deps = deps;
-    this.started = this.refresh().catch((error: unknown) => {
+  }
+
+  /** The start check, once per dashboard; it never fails, its failure is shown instead. */
+  start(): Promise<void> {
+    return this.refresh().catch((error: unknown) => {
       devLog(`Start check failed: ${String(error)}`);
       showMessage(error instanceof Error ? error.message : String(error), NotifyType.error);
     });
   }
-
-  /** The start check run on creation; it never fails, its failure is shown instead. */
-  readonly started: Promise<void>;
 
   selectTab(index: number): void {
     this.emit(DashboardState({ currentTab: index }));

@@ -26,6 +26,7 @@ function listWith(replies: ApiResult<ApiResponse>[], zone = 'Asia/Makassar') {
       });
     },
   });
+  void controller.start();
   return { controller, opened, closeCountdown: () => closeCountdown() };
 }
 

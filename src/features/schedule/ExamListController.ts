@@ -37,7 +37,11 @@ export class ExamListController extends ScreenController<ExamListState> {
   constructor(deps: ExamListDependencies = defaults()) {
     super(ExamListState({ status: DataStateStatus.initial, data: [], error: undefined }));
     this.deps = deps;
-    void this.refresh().catch((error: unknown) => devLog(`Schedule: ${String(error)}`));
+  }
+
+  /** The first load, when the screen is first shown. */
+  start(): Promise<void> {
+    return this.refresh().catch((error: unknown) => devLog(`Schedule: ${String(error)}`));
   }
 
   /** loadSchedule. */

@@ -33,8 +33,6 @@ afterEach(() => {
   navigatorKey.current = undefined;
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('HomeController', () => {
   it.each([
     ['no connection: no request, no message', ConnectionStat.noConnection, undefined, 0, '-', null],
@@ -72,7 +70,7 @@ describe('HomeController', () => {
       },
       currentPosition: () => Promise.resolve({ latitude: -6.2, longitude: 106.8 }),
     });
-    await settle();
+    await controller.start();
     const time = controller.state.serverTime;
     expect(asked).toBe(requests);
     expect(time ? `${time.hour}:${time.minute}` : '-').toBe(shown);
@@ -83,12 +81,11 @@ describe('HomeController', () => {
   });
 
   it('asks for the position as the login does and says when it cannot be read', async () => {
-    new HomeController({
+    await new HomeController({
       checkConnection: () => Promise.resolve(ConnectionStat.noConnection),
       getServerTime: () => Promise.resolve(ok(null)),
       currentPosition: () => Promise.reject(new Error('Location unavailable')),
-    });
-    await settle();
+    }).start();
     expect(messages.visible?.text).toBe(noLocationMessage);
   });
 });

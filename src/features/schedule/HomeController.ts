@@ -42,11 +42,17 @@ export class HomeController extends ScreenController<HomeState> {
   constructor(deps: HomeDependencies = defaults()) {
     super(HomeState({ connectionStatus: undefined, serverTime: undefined }));
     this.deps = deps;
+  }
+
+  /** Once per dashboard: the server clock, and the position as at login. */
+  start(): Promise<void> {
     const failed = (what: string) => (error: unknown) => devLog(`${what}: ${String(error)}`);
-    void this.refresh().catch(failed('Server time'));
-    // Asked as at login, so that a pupil who switched the location off hears of it here
-    // and not only when the exam cannot start.
-    void this.requestPosition().catch(failed('Position'));
+    // The position is asked for so that a pupil who switched the location off hears of it
+    // here and not only when the exam cannot start. Neither waits for the other.
+    return Promise.all([
+      this.refresh().catch(failed('Server time')),
+      this.requestPosition().catch(failed('Position')),
+    ]).then(() => undefined);
   }
 
   /** fetchServerTime: without a connection there is no request and no message. */
