@@ -42,7 +42,9 @@ async function start(flavor: Flavor, port: number, host: string): Promise<DevSer
   console.log(`${flavor.toUpperCase()}: ${server.url}  (API ${server.apiBase})`);
   if (!hasBuild) console.log(`  no build in dist/${flavor}: only the API is served`);
   for (const p of server.participants) {
-    const note = p.mustChangePassword ? ', must change the password' : '';
+    const note =
+      (p.mustChangePassword ? ', must change the password' : '') +
+      (p.withoutSchedule ? ', no exams' : '');
     console.log(`  NISN ${p.nisn}  password ${p.password}  (${p.nama}, GMT+${p.gmt}${note})`);
   }
   return server;

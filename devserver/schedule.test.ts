@@ -84,6 +84,14 @@ describe('schedule', () => {
     });
   });
 
+  it('gives the demo pupil without exams an empty schedule', async () => {
+    const empty = server.participants.find((p) => p.withoutSchedule);
+    if (!empty) throw new Error('no demo participant without exams');
+    const who = await loginAs(server, empty.nisn, empty.password);
+    const response = await fetch(`${server.apiBase}/ujian/jadwal`, { headers: who });
+    expect(await response.json()).toMatchObject({ status: 0, data: [] });
+  });
+
   it('gives each participant their own places in the same exams', () => {
     const [a, b] = server.participants.map((p) => server.schedule(p.nisn));
     expect(a?.map((e) => e.id_jadwal_ujian)).toEqual(b?.map((e) => e.id_jadwal_ujian));

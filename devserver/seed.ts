@@ -18,6 +18,8 @@ export interface ParticipantSeed {
   readonly gmt: number;
   /** The login carries a reset token until the password has been changed. */
   readonly mustChangePassword: boolean;
+  /** A pupil with no exam on the schedule (the empty list). */
+  readonly withoutSchedule?: boolean;
 }
 
 /** One schedule entry as the server sends it. */
@@ -110,6 +112,19 @@ const DEMO_PARTICIPANTS: Readonly<Record<Flavor, readonly ParticipantSeed[]>> = 
       gmt: 7,
       mustChangePassword: true,
     },
+    {
+      nisn: '0121234503',
+      password: 'Kosong2025',
+      nama: 'Rina Wulandari',
+      npsn: '20219878',
+      sekolah: 'SD Negeri 2 Melati',
+      alamat: 'Jl. Melati No. 2, Bogor',
+      no_tlp: '0251-8321100',
+      email: 'rina.wulandari@example.sch.id',
+      gmt: 7,
+      mustChangePassword: false,
+      withoutSchedule: true,
+    },
   ],
   smp: [
     {
@@ -135,6 +150,19 @@ const DEMO_PARTICIPANTS: Readonly<Record<Flavor, readonly ParticipantSeed[]>> = 
       email: null,
       gmt: 7,
       mustChangePassword: true,
+    },
+    {
+      nisn: '0091234503',
+      password: 'Kosong2025',
+      nama: 'Yusuf Hidayat',
+      npsn: '40312346',
+      sekolah: 'SMP Negeri 4 Makassar',
+      alamat: 'Jl. Pettarani No. 15, Makassar',
+      no_tlp: '0411-442211',
+      email: 'yusuf.hidayat@example.sch.id',
+      gmt: 8,
+      mustChangePassword: false,
+      withoutSchedule: true,
     },
   ],
 };

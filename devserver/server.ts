@@ -88,6 +88,7 @@ export interface DemoCredential {
   readonly nama: string;
   readonly gmt: number;
   readonly mustChangePassword: boolean;
+  readonly withoutSchedule: boolean;
 }
 
 /** One "/jawaban" request that got past the session check, accepted or not. */
@@ -254,7 +255,7 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       resetToken: seed.mustChangePassword ? randomBytes(20).toString('hex') : null,
       lastLogin: null,
       vkey: randomBytes(16).toString('hex'),
-      schedule: exams.map((exam) => scheduleEntry(exam, seed)),
+      schedule: seed.withoutSchedule ? [] : exams.map((exam) => scheduleEntry(exam, seed)),
     });
   }
 
@@ -640,6 +641,7 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       nama: s.nama,
       gmt: s.gmt,
       mustChangePassword: s.mustChangePassword,
+      withoutSchedule: s.withoutSchedule ?? false,
     })),
     schedule(nisn) {
       const participant = participants.get(nisn);

@@ -1,23 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { currentRoute, LoginPage, PasswordUpdatePage, withLocation } from '../support/pages';
+import { storedPreference } from '../support/preferences';
 import { webStoreKeys } from '../support/webStores';
-
-/** Plain preference entries of the web store, read straight from IndexedDB. */
-async function storedPreference(page: import('@playwright/test').Page, name: string) {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('arvela');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB not available'));
-        open.onsuccess = () => {
-          const get = open.result.transaction('preferences').objectStore('preferences').get(key);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error ?? new Error('read failed'));
-        };
-      }),
-    name,
-  );
-}
 
 test.describe('login', () => {
   test.beforeEach(async ({ page, sdServer }) => {

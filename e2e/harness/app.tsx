@@ -6,7 +6,8 @@
 import { useState, type ReactNode } from 'react';
 
 import { preferenceStore, questionBank } from '#/storage/appStores';
-import { boot } from '#/app/boot';
+import { browserEnvironment } from '#/app/boot';
+import { startApplication } from '#/app/startApplication';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
 import { registerRoute } from '#/app/RouteTable';
 import { useController } from '#/ui/useController';
@@ -80,5 +81,14 @@ declare global {
 window.appHarness = harness;
 
 setCurrentFlavor(EnvironmentMode.sd);
-registerRoute('/dashboard', ProfileOnly);
-boot();
+// The app's own routes are registered during start-up; this page's dashboard replaces
+// the real one right after them.
+const environment = browserEnvironment();
+void startApplication({
+  ...environment,
+  preparePlatform: () => {
+    const services = environment.preparePlatform();
+    registerRoute('/dashboard', ProfileOnly);
+    return services;
+  },
+});

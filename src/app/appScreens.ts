@@ -14,6 +14,14 @@ export function registerAppRoutes(): void {
     lazyScreen(() => import('#/features/account/PasswordUpdateScreen')),
   );
   registerRoute(
+    RouteName.dashboard,
+    lazyScreen(() => import('#/features/schedule/DashboardScreen')),
+  );
+  registerRoute(
+    RouteName.examList,
+    lazyScreen(() => import('#/features/schedule/ExamListScreen')),
+  );
+  registerRoute(
     RouteName.examCountdown,
     lazyScreen(() => import('#/features/schedule/ExamCountdownScreen')),
   );

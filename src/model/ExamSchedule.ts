@@ -1,4 +1,4 @@
-import { type DateTime, toIsoText } from './dateTime';
+import { type DateTime, toIsoText } from './dateTimeFields';
 import { examStatusOf, type ExamStatus } from './enumerations';
 import { Fields, int, nullable, readList } from './fields';
 import type { JsonObject } from './json';

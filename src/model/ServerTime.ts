@@ -1,4 +1,4 @@
-import { type DateTime, toDefaultText, toIsoText } from './dateTime';
+import { type DateTime, toDefaultText, toIsoText } from './dateTimeFields';
 import { Fields } from './fields';
 import type { JsonObject } from './json';
 

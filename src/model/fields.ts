@@ -1,5 +1,5 @@
 import { decodeBase64 } from '#/platform/base64';
-import { type DateTime, tryParseDateTime } from './dateTime';
+import { type DateTime, tryParseDateTime } from './dateTimeFields';
 import { RecordFormatError, RecordTypeError } from './errors';
 import { realText, toJsonValue, type JsonValue } from './json';
 

@@ -10,7 +10,7 @@ import {
   QuestionBankCheckError,
 } from './bankCheck';
 import { BankPointers, generationName, generationOf } from './bankPointers';
-import { checkedExamId, questionBankPath } from './examFileName';
+import { checkedExamId, InvalidExamIdError, questionBankPath } from './examFileName';
 import { SessionEntry } from './preferenceNames';
 import type { SessionStore } from './SessionStore';
 
@@ -333,4 +333,20 @@ export async function examFileStanding(
     session.readSecret(SessionEntry.questionBankId),
   ]);
   return { onPhone, isCurrent: current === id };
+}
+
+/**
+ * Whether an exam has a bank on the phone, for the dashboard's resume offer. An id that
+ * cannot be a file name has none.
+ */
+export async function questionBankFileExists(
+  bank: Pick<QuestionBank, 'questionBankExists'>,
+  id: string,
+): Promise<boolean> {
+  try {
+    return await bank.questionBankExists(id);
+  } catch (error) {
+    if (error instanceof InvalidExamIdError) return false;
+    throw error;
+  }
 }

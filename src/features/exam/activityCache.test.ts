@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ActivityEntry } from '#/model/ActivityEntry';
-import { installPlatform } from '#/platform/index';
-import { createTestPlatform, type TestPlatform } from '#/platform/testing/index';
-import { setPreferenceStore, setSessionStore } from '#/storage/appStores';
+import type { TestPlatform } from '#/platform/testing/index';
+import { installTestSession } from '#/testing/sessionTesting';
 import { PlainEntry } from '#/storage/preferenceNames';
-import { SessionStore } from '#/storage/SessionStore';
+import type { SessionStore } from '#/storage/SessionStore';
 
 import {
   appendActivityCache,
@@ -18,16 +17,7 @@ let services: TestPlatform;
 let session: SessionStore;
 
 beforeEach(async () => {
-  services = createTestPlatform();
-  installPlatform(services);
-  const preferences = await services.preferences.open();
-  setPreferenceStore(preferences);
-  session = new SessionStore({
-    preferences,
-    secureStore: services.secureStore,
-    device: services.device,
-  });
-  setSessionStore(session);
+  ({ services, session } = await installTestSession());
 });
 
 const titles = async (): Promise<string[]> => (await readActivityCache()).map((e) => e.title);

@@ -1,0 +1,82 @@
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+
+import { currentRoute, LoginPage, withLocation } from './pages';
+
+/**
+ * The phone's time zone, set through the DevTools protocol so that it can change while the
+ * page runs; `Intl` follows without a reload. Keep the session to change it again.
+ */
+export async function emulateZone(page: Page, zone: string, cdp?: CDPSession): Promise<CDPSession> {
+  const session = cdp ?? (await page.context().newCDPSession(page));
+  await session.send('Emulation.setTimezoneOverride', { timezoneId: zone });
+  return session;
+}
+
+/** The dashboard as a pupil sees it after logging in. */
+export class DashboardPage {
+  readonly screen: Locator;
+  readonly notice: Locator;
+  readonly deviceClock: Locator;
+  readonly serverClock: Locator;
+  readonly examTile: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('dashboard-screen');
+    this.notice = page.getByTestId('notice-dialog');
+    this.deviceClock = page.getByTestId('device-clock');
+    this.serverClock = page.getByTestId('server-clock');
+    this.examTile = page.getByTestId('tile-exam');
+  }
+
+  /** Logs in from a fresh start in the given zone and waits for the dashboard. */
+  async open(url: string, nisn: string, password: string, zone: string): Promise<CDPSession> {
+    await withLocation(this.page);
+    const cdp = await emulateZone(this.page, zone);
+    await this.page.goto(url);
+    await new LoginPage(this.page).loginAs(nisn, password);
+    await expect(currentRoute(this.page)).toHaveAttribute('data-route', '/dashboard');
+    await expect(this.screen).toBeVisible();
+    return cdp;
+  }
+
+  tab(name: 'home' | 'profile'): Locator {
+    return this.page.getByTestId(`nav-${name}`);
+  }
+
+  async openExamList(): Promise<ExamListPage> {
+    await this.examTile.click();
+    const list = new ExamListPage(this.page);
+    await expect(currentRoute(this.page)).toHaveAttribute('data-route', '/exam/list');
+    return list;
+  }
+}
+
+export class ExamListPage {
+  readonly screen: Locator;
+  readonly title: Locator;
+  readonly items: Locator;
+  readonly empty: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('exam-list-screen');
+    this.title = this.screen.getByText('Daftar ujian', { exact: true });
+    this.items = this.screen.getByTestId('exam-item');
+    this.empty = this.screen.getByTestId('status-empty');
+  }
+
+  item(name: string): Locator {
+    return this.items.filter({ hasText: name });
+  }
+
+  /** Drags the list down from its top, as a thumb does to reload it. */
+  async pullDown(): Promise<void> {
+    const box = await this.screen.locator('ion-content').boundingBox();
+    if (!box) throw new Error('the list is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 12; step++) await this.page.mouse.move(x, y + step * 25);
+    await this.page.mouse.up();
+  }
+}

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { readBackup, savePendingUpload } from '#/features/exam/progressBackup';
+import type { Backup } from '#/model/Backup';
+import { formatStamp, tryParseDateTime, type DateTime } from '#/model/dateTime';
+import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { TestPlatform } from '#/platform/testing/index';
+import { installTestSession } from '#/testing/sessionTesting';
+import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
+import type { SessionStore } from '#/storage/SessionStore';
+import { writeBackup } from '#/model/Backup';
+import { stringifyJson } from '#/model/json';
+import { AppNavigator } from '#/ui/AppNavigator';
+import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
+import { RouteName } from '#/ui/routeNames';
+
+import { DashboardController, dashboardDependencies } from './DashboardController';
+import type { NoticeDialogProps } from './NoticeDialog';
+
+const TOKEN = 'a1b2c3d4e5f60718';
+const at = (text: string): DateTime => {
+  const value = tryParseDateTime(text);
+  if (!value) throw new Error(`bad date-time ${text}`);
+  return value;
+};
+/** 09:00 in Jakarta: the exams below end at 10:00 server time, uploads close at 12:00. */
+const NOW = new Date('2025-05-05T02:00:00Z');
+
+const makeExam = (fields: Partial<ExamSchedule> = {}): ExamSchedule => ({
+  id_jadwal_ujian: 'SD-IPA-01',
+  nama_ujian: 'Simulasi',
+  tanggal_mulai: at('2025-05-05 08:00:00'),
+  tanggal_akhir: at('2025-05-05 10:00:00'),
+  batas_upload: at('2025-05-05 12:00:00'),
+  ...fields,
+});
+
+const makeBackup = (changes: Partial<Backup> = {}): Backup => ({
+  exam: makeExam(),
+  segmented: ['pg', 'isian', 'essay'],
+  status: 'success',
+  currentSegmented: 0,
+  currentSoal: 3,
+  pg: [],
+  isian: [],
+  essay: [],
+  skipSoal: [],
+  skipAnswer: [],
+  countAnswer: 3,
+  countPg: 3,
+  countIsian: 0,
+  countEssay: 0,
+  totalSoal: 10,
+  isWaiting: false,
+  currentFiles: [],
+  countDownTime: '00:03:00',
+  statusPotential: 'good',
+  currentTime: 120,
+  totalTime: 700,
+  changeUTCCount: 0,
+  // written 30 s before now, in the phone's own time
+  latestBackup: formatStamp(new Date(NOW.getTime() - 30_000)),
+  ...changes,
+});
+
+interface Phone {
+  zone?: string;
+  schoolOffset?: number;
+  backup?: Backup;
+  bankFile?: boolean;
+  pending?: ExamSchedule;
+  /** The phone's clock, when not NOW. */
+  clock?: Date;
+}
+
+let services: TestPlatform;
+let session: SessionStore;
+let dialogs: DialogHost;
+let navigator: AppNavigator;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  ({ services, session } = await installTestSession());
+  await session.writeToken(TOKEN);
+  dialogs = new DialogHost();
+  navigator = new AppNavigator(RouteName.dashboard);
+  navigatorKey.current = { navigator, messages: new MessageHost(), dialogs };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  navigatorKey.current = undefined;
+});
+
+let bankOnPhone = false;
+
+async function setUp(phone: Phone): Promise<void> {
+  vi.setSystemTime(phone.clock ?? NOW);
+  services.timeZone.zone = phone.zone ?? 'Asia/Jakarta';
+  if (phone.schoolOffset !== undefined) {
+    await session.writeSessionInt(SessionEntry.examGmt, phone.schoolOffset, TOKEN);
+  }
+  if (phone.backup) {
+    const text = stringifyJson(await writeBackup(phone.backup, services.memoryFiles));
+    await session.writePlain(PlainEntry.backupExam, text);
+  }
+  bankOnPhone = phone.bankFile === true;
+  if (phone.pending) await savePendingUpload({ exam: phone.pending, currentFiles: [] });
+}
+
+/** Runs the start check as the dashboard does and answers the notices it left open. */
+async function startCheck(): Promise<NoticeDialogProps[]> {
+  // The bank's own bookkeeping of which exam files exist is tested with the bank.
+  await new DashboardController({
+    ...dashboardDependencies(),
+    bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
+  }).start();
+  return dialogs.dialogs.map((dialog) => {
+    const content = dialog.content as { props: NoticeDialogProps };
+    return content.props;
+  });
+}
+
+const resumable = { backup: makeBackup(), bankFile: true };
+
+describe('start check', () => {
+  it.each<[string, Phone, string | null, 'kept' | 'removed' | 'none']>([
+    ['nothing stored, no school offset', { zone: 'Asia/Makassar' }, null, 'none'],
+    ['school offset 8, phone at +7', { schoolOffset: 8 }, 'SEKILAS INFO', 'none'],
+    [
+      'school offset 7, phone at +7 in another zone',
+      { schoolOffset: 7, zone: 'Asia/Bangkok' },
+      null,
+      'none',
+    ],
+    [
+      'school offset 7, phone at +5:30 counts as +5',
+      { schoolOffset: 7, zone: 'Asia/Kolkata' },
+      'SEKILAS INFO',
+      'none',
+    ],
+    [
+      'pending upload before its deadline',
+      { pending: makeExam(), schoolOffset: 8 },
+      'NOTICE !',
+      'none',
+    ],
+    [
+      'pending upload after its deadline: no notice at all',
+      { pending: makeExam(), schoolOffset: 8, clock: new Date('2025-05-05T05:00:01Z') },
+      null,
+      'none',
+    ],
+    [
+      'pending upload without a deadline',
+      { pending: makeExam({ batas_upload: undefined }) },
+      null,
+      'none',
+    ],
+    [
+      'backup of a running exam, zones differing too',
+      { ...resumable, schoolOffset: 8 },
+      'Perhatian !',
+      'kept',
+    ],
+    [
+      'backup and pending upload: the backup wins',
+      { ...resumable, pending: makeExam() },
+      'Perhatian !',
+      'kept',
+    ],
+    [
+      'backup whose status is initial',
+      { bankFile: true, backup: makeBackup({ status: 'initial' }) },
+      null,
+      'kept',
+    ],
+    ['backup without its bank file', { backup: makeBackup() }, null, 'kept'],
+    [
+      'backup whose exam has no end',
+      { bankFile: true, backup: makeBackup({ exam: makeExam({ tanggal_akhir: undefined }) }) },
+      null,
+      'kept',
+    ],
+    [
+      'backup whose id cannot be a file name',
+      { bankFile: true, backup: makeBackup({ exam: makeExam({ id_jadwal_ujian: '../x' }) }) },
+      null,
+      'kept',
+    ],
+    [
+      'backup after the exam ended',
+      { ...resumable, clock: new Date('2025-05-05T03:00:00Z') },
+      null,
+      'removed',
+    ],
+    // 10:30 on a phone in Jayapura is 08:30 in Jakarta: the exam still runs.
+    [
+      'backup in Jayapura before the end in server time',
+      { ...resumable, zone: 'Asia/Jayapura', clock: new Date('2025-05-05T01:30:00Z') },
+      'Perhatian !',
+      'kept',
+    ],
+    [
+      'backup in Jayapura after the end in server time',
+      { ...resumable, zone: 'Asia/Jayapura', clock: new Date('2025-05-05T03:00:01Z') },
+      null,
+      'removed',
+    ],
+  ])('%s', async (_name, phone, title, backupAfter) => {
+    await setUp(phone);
+    const shown = await startCheck();
+    expect(shown.map((d) => d.title)).toEqual(title === null ? [] : [title]);
+    const stored = await readBackup();
+    expect(stored === undefined ? (phone.backup ? 'removed' : 'none') : 'kept').toBe(backupAfter);
+  });
+
+  it('the resume button opens the exam with the backup, the seconds since it and the zone', async () => {
+    await setUp({ ...resumable, zone: 'Asia/Makassar' });
+    const [resume] = await startCheck();
+    expect(resume).toMatchObject({
+      message: 'Kamu memiliki ujian yang belum selesai dikerjakan!',
+      buttonLabel: 'Lanjutkan',
+    });
+    resume?.onPress();
+    expect(dialogs.dialogs).toHaveLength(0);
+    expect(navigator.current.name).toBe(RouteName.examDetail);
+    expect(navigator.current.args).toMatchObject({
+      exam: { id_jadwal_ujian: 'SD-IPA-01' },
+      backup: { currentSoal: 3, latestBackup: makeBackup().latestBackup },
+      elapsedSeconds: 30,
+      timeZone: 'Asia/Makassar',
+    });
+  });
+
+  it('a backup stamp that cannot be read counts as now; one in the future as no time', async () => {
+    for (const [stamp, seconds] of [
+      ['not a stamp', 0],
+      [formatStamp(new Date(NOW.getTime() + 60_000)), 0],
+    ] as const) {
+      dialogs.closeAll();
+      await setUp({ ...resumable, backup: makeBackup({ latestBackup: stamp }) });
+      const [resume] = await startCheck();
+      resume?.onPress();
+      expect(navigator.current.args).toMatchObject({ elapsedSeconds: seconds });
+    }
+  });
+
+  it('the upload button opens the upload with the pending exam and its photos', async () => {
+    await setUp({ pending: makeExam() });
+    const [upload] = await startCheck();
+    expect(upload).toMatchObject({
+      message: 'Kamu memiliki jawaban ujian yang belum di upload!',
+      buttonLabel: 'Upload',
+    });
+    upload?.onPress();
+    expect(navigator.current.name).toBe(RouteName.examUpload);
+    expect(navigator.current.args).toMatchObject({
+      exam: { id_jadwal_ujian: 'SD-IPA-01' },
+      currentFiles: [],
+    });
+  });
+
+  it('the time-zone notice stays through backdrop taps and its button only closes it', async () => {
+    await setUp({ schoolOffset: 9 });
+    const [notice] = await startCheck();
+    expect(notice).toMatchObject({
+      message:
+        'Zona waktu device tidak sesuai dengan zona waktu sekolah. Silakan untuk melanjutkan ujian.',
+      buttonLabel: 'LANJUT UJIAN',
+    });
+    const [open] = dialogs.dialogs;
+    dialogs.backdropTapped(open?.id ?? -1);
+    expect(dialogs.dialogs).toHaveLength(1);
+    notice?.onPress();
+    expect(dialogs.dialogs).toHaveLength(0);
+    expect(navigator.current.name).toBe(RouteName.dashboard);
+  });
+
+  it('a stored backup that does not read stops the check and says why', async () => {
+    await setUp({ schoolOffset: 8 });
+    await session.writePlain(PlainEntry.backupExam, '{"exam":{}}');
+    const messages = navigatorKey.current?.messages;
+    await new DashboardController({
+      ...dashboardDependencies(),
+      bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
+    }).start();
+    expect(dialogs.dialogs).toHaveLength(0);
+    expect(messages?.visible?.text).toMatch(/Backup/);
+  });
+});
+
+describe('device check', () => {
+  it.each([
+    ['an intact phone', false, []],
+    ['a rooted phone is logged out to the splash', true, ['logout', RouteName.splash]],
+  ] as const)('%s', async (_name, compromised, expected) => {
+    await setUp({});
+    services.integrity.compromised = compromised;
+    const events: string[] = [];
+    const controller = new DashboardController();
+    navigator.goTo = (name: string) => void events.push(name);
+    await controller.checkDevice({
+      logout: () => {
+        events.push('logout');
+        return Promise.resolve(true);
+      },
+    });
+    expect(events).toEqual(expected);
+  });
+});

@@ -1,0 +1,172 @@
+import { rootedDeviceMessage } from '#/features/account/AuthController';
+import type { ProfileController } from '#/features/account/ProfileController';
+import { readBackup, readPendingUpload, removeBackup } from '#/features/exam/progressBackup';
+import type { Backup } from '#/model/Backup';
+import { DataStateStatus } from '#/model/enumerations';
+import { parseStamp, toEpochMillis, type DateTime } from '#/model/dateTime';
+import type { PendingUpload } from '#/model/PendingUpload';
+import { now } from '#/platform/clock';
+import { platform } from '#/platform/index';
+import { devLog } from '#/platform/log/devLog';
+import { questionBank, sessionStore } from '#/storage/appStores';
+import { SessionEntry } from '#/storage/preferenceNames';
+import { questionBankFileExists } from '#/storage/QuestionBank';
+import { NotifyType, showMessage } from '#/ui/messages';
+import { goTo } from '#/ui/navigate';
+import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
+import { RouteName } from '#/ui/routeNames';
+import { ScreenController } from '#/ui/ScreenController';
+import { defineState } from '#/ui/state';
+
+import {
+  NoticeDialogHolder,
+  pendingUploadText,
+  resumeExamText,
+  timeZoneNoticeText,
+} from './NoticeDialog';
+import {
+  localZoneName,
+  schoolOffsetDiffers,
+  toDeviceZone,
+  UnknownTimeZoneError,
+} from './timeRules';
+
+export interface DashboardState {
+  /** 0 the home tab, 1 the profile tab. */
+  readonly currentTab: number;
+}
+export const DashboardState = defineState<DashboardState>('DashboardState');
+
+export const homeTab = 0;
+export const profileTab = 1;
+
+export interface DashboardDependencies {
+  readonly readBackup: () => Promise<Backup | undefined>;
+  readonly removeBackup: () => Promise<void>;
+  readonly readPendingUpload: () => Promise<PendingUpload | undefined>;
+  /** The school's UTC offset stored at login, in whole hours. */
+  readonly schoolOffset: () => Promise<number | undefined>;
+  readonly bankFileExists: (examId: string) => Promise<boolean>;
+  readonly isCompromised: () => Promise<boolean>;
+  readonly goTo: (route: string, args?: unknown) => void;
+}
+
+export const dashboardDependencies = (): DashboardDependencies => ({
+  readBackup,
+  removeBackup,
+  readPendingUpload,
+  schoolOffset: () => sessionStore().readSessionInt(SessionEntry.examGmt),
+  bankFileExists: async (id) => questionBankFileExists(await questionBank(), id),
+  isCompromised: () => platform().integrity.isCompromised(),
+  goTo,
+});
+
+/**
+ * Whether the phone's clock is still before a schedule time. The time is a wall clock of
+ * the server's zone; it is moved into the phone's zone first, as the upload screen does
+ * with its deadline. Taken unshifted, a phone east of Jakarta would see an exam end up to
+ * two hours early and its backup would be thrown away while the exam still runs. A zone
+ * the platform cannot convert must not read as "passed" either.
+ */
+function deviceClockBefore(t: DateTime, zoneName: string): boolean {
+  // A time that carries its own offset already names its instant.
+  const limit =
+    t.offsetMinutes === undefined
+      ? toEpochMillis(toDeviceZone(t, zoneName), zoneName)
+      : toEpochMillis(t);
+  if (!Number.isFinite(limit)) throw new UnknownTimeZoneError(zoneName);
+  return now().getTime() < limit;
+}
+
+/**
+ * Whole seconds since the backup was written. A phone clock set back would give a negative
+ * span, which would hand the pupil extra exam time; it counts as none.
+ */
+export function secondsSince(stamp: string): number {
+  return Math.max(0, Math.trunc((now().getTime() - parseStamp(stamp).getTime()) / 1000));
+}
+
+/**
+ * The dashboard: which tab is shown, and the start check that offers to resume an
+ * interrupted exam, to upload answers left behind, or tells about a wrong time zone.
+ */
+export class DashboardController extends ScreenController<DashboardState> {
+  readonly timeZoneNotice = new NoticeDialogHolder(timeZoneNoticeText);
+  readonly pendingUploadDialog = new NoticeDialogHolder(pendingUploadText);
+  readonly resumeDialog = new NoticeDialogHolder(resumeExamText);
+  private readonly deps: DashboardDependencies;
+
+  constructor(deps: DashboardDependencies = dashboardDependencies()) {
+    super(DashboardState({ currentTab: homeTab }));
+    this.deps = deps;
+  }
+
+  /** The start check, once per dashboard; it never fails, its failure is shown instead. */
+  start(): Promise<void> {
+    return this.refresh().catch((error: unknown) => {
+      devLog(`Start check failed: ${String(error)}`);
+      showMessage(error instanceof Error ? error.message : String(error), NotifyType.error);
+    });
+  }
+
+  selectTab(index: number): void {
+    this.emit(DashboardState({ currentTab: index }));
+  }
+
+  /** The start check; it runs once per dashboard, when the controller is created. */
+  async refresh(): Promise<void> {
+    const backup = await this.deps.readBackup();
+    const zoneName = localZoneName();
+    if (backup === undefined) {
+      const pending = await this.deps.readPendingUpload();
+      if (pending === undefined) {
+        if (schoolOffsetDiffers(await this.deps.schoolOffset(), zoneName)) {
+          this.timeZoneNotice.show();
+        }
+        return;
+      }
+      const deadline = pending.exam.batas_upload;
+      if (deadline !== undefined && deviceClockBefore(deadline, zoneName)) {
+        this.pendingUploadDialog.show(() =>
+          this.deps.goTo(RouteName.examUpload, {
+            exam: pending.exam,
+            currentFiles: pending.currentFiles,
+          } satisfies UploadArgs),
+        );
+      }
+      return;
+    }
+    const end = backup.exam.tanggal_akhir;
+    if (end === undefined || backup.status === DataStateStatus.initial) return;
+    if (!(await this.deps.bankFileExists(backup.exam.id_jadwal_ujian ?? ''))) return;
+    if (deviceClockBefore(end, zoneName)) {
+      this.resumeDialog.show(() =>
+        this.deps.goTo(RouteName.examDetail, {
+          exam: backup.exam,
+          backup,
+          elapsedSeconds: secondsSince(backup.latestBackup),
+          timeZone: zoneName,
+        } satisfies ExamDetailArguments),
+      );
+    } else {
+      await this.deps.removeBackup();
+    }
+  }
+
+  /**
+   * Run when the dashboard is first shown: a phone that fails the integrity check is
+   * logged out as by the profile tab's own logout. A check that cannot run counts as failed.
+   */
+  async checkDevice(profile: Pick<ProfileController, 'logout'>): Promise<void> {
+    if (!(await this.deps.isCompromised().catch(() => true))) return;
+    showMessage(rootedDeviceMessage, NotifyType.error);
+    if (await profile.logout()) this.deps.goTo(RouteName.splash);
+  }
+
+  override close(): void {
+    this.timeZoneNotice.close();
+    this.pendingUploadDialog.close();
+    this.resumeDialog.close();
+    super.close();
+  }
+}

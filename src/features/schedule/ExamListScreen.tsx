@@ -1,0 +1,66 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+import { devLog } from '#/platform/log/devLog';
+import { closeRoute } from '#/ui/navigate';
+import { useControllerState } from '#/ui/state';
+import { StatusPage } from '#/ui/StatusPage';
+import { useController } from '#/ui/useController';
+
+import { ExamListController } from './ExamListController';
+import { ExamListItem } from './ExamListItem';
+import { useZoneWatch } from './useZoneWatch';
+import './schedule.css';
+
+/** The pupil's exam schedule, opened from the home tab's "Ujian" tile. */
+export function ExamListScreen(): ReactNode {
+  const controller = useController(() => new ExamListController());
+  const state = useControllerState(controller);
+  useZoneWatch();
+
+  const content = (
+    <div className="arvela-exam-list" data-testid="exam-list">
+      {state.data.map((exam, index) => (
+        <ExamListItem
+          key={`${exam.id_jadwal_ujian ?? ''}-${index}`}
+          exam={exam}
+          deviceZone={controller.deviceZone}
+          onTap={() => {
+            controller
+              .open(exam)
+              .catch((error: unknown) => devLog(`Opening the exam failed: ${String(error)}`));
+          }}
+        />
+      ))}
+    </div>
+  );
+
+  return (
+    <div className="ion-page" data-testid="exam-list-screen">
+      <div className="arvela-screen-bar">
+        <button
+          type="button"
+          className="arvela-screen-back"
+          aria-label="Kembali"
+          data-testid="back"
+          onClick={() => closeRoute()}
+        >
+          <IonIcon icon={arrowBackOutline} />
+        </button>
+        <span className="arvela-screen-title arvela-caps">Daftar ujian</span>
+      </div>
+      <IonContent>
+        <StatusPage
+          content={content}
+          status={state.status}
+          refresh={controller.refreshConfig}
+          emptyView={{ message: 'Tidak ada Jadwal' }}
+          errorView={{ message: state.error ?? 'Terjadi Kesalahan!' }}
+        />
+      </IonContent>
+    </div>
+  );
+}
+
+export default ExamListScreen;
