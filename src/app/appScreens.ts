@@ -13,4 +13,8 @@ export function registerAppRoutes(): void {
     RouteName.passwordUpdate,
     lazyScreen(() => import('#/features/account/PasswordUpdateScreen')),
   );
+  registerRoute(
+    RouteName.examUpload,
+    lazyScreen(() => import('#/features/upload/ExamUploadScreen')),
+  );
 }

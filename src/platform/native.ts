@@ -7,9 +7,12 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { IsRoot } from '@capgo/capacitor-is-root';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
+import { base64ToBytes } from './bytes';
 import type { PlatformServices } from './index';
 import { SocketException } from './network/types';
 import { MemoryPreferenceStore, type PreferenceChange } from './preferences/memory';
+import { phoneDownloadFolder } from './publicDownload/native';
+import { loadWebFiles } from './sqlite/lazy';
 import type { PreferenceValue } from './preferences/types';
 import { webDevice } from './device/web';
 import { capacitorLocation } from './location/native';
@@ -48,13 +51,6 @@ class CapacitorPreferenceStore extends MemoryPreferenceStore {
   }
 }
 
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * Services that differ inside the Android app. SQLite and files use the web
  * implementations over the WebView's origin storage.
@@ -74,6 +70,7 @@ export function nativeServices(): Partial<PlatformServices> {
       },
     },
     location: capacitorLocation,
+    publicDownload: phoneDownloadFolder(loadWebFiles),
     // Values encrypted under a key of the Android Keystore. A store that cannot be decrypted
     // is not wiped: the plugin's error reaches the caller.
     secureStore: {

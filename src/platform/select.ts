@@ -11,6 +11,7 @@ import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
 import { webPreferences } from './preferences/web';
+import { filesDownloadFolder } from './publicDownload/web';
 import { webSecureStore } from './secureStore/web';
 import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
 import { createWebTelemetry } from './telemetry/web';
@@ -32,6 +33,7 @@ export function selectPlatform(): PlatformServices {
     telemetry: createWebTelemetry(),
     timeZone: intlTimeZone,
     files: loadWebFiles,
+    publicDownload: filesDownloadFolder(loadWebFiles),
     sqlite: loadWebSqlite,
   };
   return Capacitor.isNativePlatform() ? { ...web, ...nativeServices() } : web;

@@ -84,6 +84,17 @@ export class QuestionBank {
   }
 
   /**
+   * Where an exam's file is, for copying and sending it whole (after the exam). The
+   * connection on it is closed first, so every answer written is in the file's bytes and
+   * nothing writes while they are read.
+   */
+  async bankFilePath(id: string): Promise<string> {
+    const path = questionBankPath(await this.files.databasesDir(), id);
+    if (this.connection?.path === path) await this.dropConnection();
+    return path;
+  }
+
+  /**
    * Records the exam as the current one, puts the file in place, checks that it reads as a
    * question bank and adds the answer tables. Resolves true or fails; a file that does not
    * check fails with QuestionBankCheckError.
