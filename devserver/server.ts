@@ -101,6 +101,10 @@ export interface ReceivedUpload {
   readonly fields: Readonly<Record<string, string>>;
   /** The file part's own file name, as the client sent it. */
   readonly fileName: string | null;
+  /** The file part's content type, as the client sent it. */
+  readonly fileType: string | null;
+  /** The names of the form's parts in the order they arrived. */
+  readonly parts: readonly string[];
   /** The stored file; null when no complete file part arrived. */
   readonly path: string | null;
   readonly size: number;
@@ -188,11 +192,13 @@ interface Who {
 interface ReceivedFile {
   readonly field: string;
   readonly fileName: string;
+  readonly contentType: string;
   readonly size: number;
 }
 
 interface Form {
   readonly fields: ReadonlyMap<string, string>;
+  readonly parts: readonly string[];
   readonly file: ReceivedFile | null;
   /** Why the body could not be read as a whole form; null when it could. */
   readonly problem: string | null;
@@ -320,13 +326,15 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
    */
   async function readForm(request: FastifyRequest, fileTo?: string): Promise<Form> {
     const fields = new Map<string, string>();
+    const parts: string[] = [];
     if (!request.isMultipart()) {
       drain(request);
-      return { fields, file: null, problem: MESSAGES.badRequest };
+      return { fields, parts, file: null, problem: MESSAGES.badRequest };
     }
     let file: ReceivedFile | null = null;
     try {
       for await (const part of request.parts()) {
+        parts.push(part.fieldname);
         if (part.type === 'field') {
           fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
         } else if (fileTo && file === null) {
@@ -340,7 +348,12 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
             await rm(partial, { force: true });
           }
           const { size } = await stat(fileTo);
-          file = { field: part.fieldname, fileName: part.filename, size };
+          file = {
+            field: part.fieldname,
+            fileName: part.filename,
+            contentType: part.mimetype,
+            size,
+          };
         } else {
           part.file.resume();
         }
@@ -350,11 +363,12 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       const tooLarge = error instanceof app.multipartErrors.RequestFileTooLargeError;
       return {
         fields,
+        parts,
         file: null,
         problem: tooLarge ? MESSAGES.fileTooLarge : MESSAGES.badRequest,
       };
     }
-    return { fields, file, problem: null };
+    return { fields, parts, file, problem: null };
   }
 
   type Handler<W> = (request: FastifyRequest, reply: FastifyReply, who: W) => Promise<unknown>;
@@ -555,6 +569,8 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
         nisn: who.session.nisn,
         fields,
         fileName: file?.fileName ?? null,
+        fileType: file?.contentType ?? null,
+        parts: form.parts,
         path: file ? filePath : null,
         size: file?.size ?? 0,
         accepted: verdict.status === 0,

@@ -58,3 +58,36 @@ export async function withLocation(page: Page): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: -6.2, longitude: 106.8166667 });
 }
+
+/** The upload screen at the end of an exam. */
+export class UploadPage {
+  readonly screen: Locator;
+  readonly title: Locator;
+  readonly deadline: Locator;
+  readonly uploadButton: Locator;
+  readonly deadlinePassed: Locator;
+  readonly saveCopyLink: Locator;
+  readonly progressBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('upload-screen');
+    this.title = this.screen.locator('ion-title');
+    this.deadline = page.getByTestId('upload-deadline');
+    this.uploadButton = page.getByRole('button', { name: 'UPLOAD JAWABAN' });
+    this.deadlinePassed = page.getByTestId('upload-passed');
+    this.saveCopyLink = page.getByTestId('save-copy');
+    this.progressBar = page.getByRole('progressbar', { name: 'Mengirim jawaban' });
+  }
+
+  /** Saves the copy through the link; resolves to the saved bytes. */
+  async saveCopy(): Promise<{ name: string; bytes: Buffer }> {
+    const [download] = await Promise.all([
+      this.page.waitForEvent('download'),
+      this.saveCopyLink.click(),
+    ]);
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) };
+  }
+}

@@ -23,35 +23,18 @@ import {
   logoutRequest,
   updatePassword,
   uploadAnswers,
-  type LoginRequest,
 } from './endpoints';
 import { filePartFrom } from './filePart';
-import { apiWorld, captureServer, multipartFields, type ApiWorld } from '#/testing/apiHarness';
-
-const loginOf = (nisn: string, password: string): LoginRequest => ({
-  nisn,
-  password,
-  appId: 'test-device-0001',
-  appVersion: '1.4.0',
-  device: 'Samsung SM-A145F',
-  os: 'Android 14 (SDK 34)',
-  root: false,
-});
+import {
+  apiWorld,
+  captureServer,
+  logIn,
+  loginOf,
+  multipartFields,
+  type ApiWorld,
+} from '#/testing/apiHarness';
 
 const failed = (result: ApiResult<unknown>) => (result.ok ? undefined : result.error);
-
-/** Logs in and stores the session the way the login screen does. */
-async function logIn(world: ApiWorld, nisn: string, password: string): Promise<string> {
-  const result = await getToken(loginOf(nisn, password));
-  if (!result.ok) throw new Error(result.error);
-  const data = result.value.data as Record<string, unknown>;
-  const token = String(data.token);
-  await world.session.storeLoginSession(
-    { token, deviceId: 'test-device-0001', gmt: 7, username: String(data.username) },
-    () => Promise.resolve({ latitude: -6.2, longitude: 106.8 }),
-  );
-  return token;
-}
 
 afterEach(() => {
   navigatorKey.current = undefined;

@@ -29,4 +29,8 @@ export function registerAppRoutes(): void {
     RouteName.examInstruction,
     lazyScreen(() => import('#/features/schedule/ExamInstructionScreen')),
   );
+  registerRoute(
+    RouteName.examUpload,
+    lazyScreen(() => import('#/features/upload/ExamUploadScreen')),
+  );
 }

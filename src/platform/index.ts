@@ -8,6 +8,7 @@ import type { NetworkService } from './network/types';
 import type { OrientationService } from './orientation/types';
 import type { PermissionService } from './permissions/types';
 import type { PreferenceStoreFactory } from './preferences/types';
+import type { PublicDownloadService } from './publicDownload/types';
 import type { SecureStore } from './secureStore/types';
 import type { SqliteService } from './sqlite/types';
 import type { TelemetryService } from './telemetry/types';
@@ -32,6 +33,8 @@ export interface PlatformServices {
   readonly timeZone: TimeZoneService;
   /** Files of the app; on the web they live in the origin's private file system. */
   readonly files: () => Promise<FilesService>;
+  /** Where the copy of a finished exam file goes for a teacher to fetch by hand. */
+  readonly publicDownload: PublicDownloadService;
   /** Loaded on first use: the first page must not carry the SQLite engine. */
   readonly sqlite: () => Promise<SqliteService>;
 }

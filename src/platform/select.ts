@@ -19,6 +19,8 @@ import { webPermissions } from './permissions/web';
 import { nativePreferences } from './preferences/native';
 import { webPreferences } from './preferences/web';
 import { nativeSecureStore } from './secureStore/native';
+import { filesDownloadFolder } from './publicDownload/web';
+import { phoneDownloadFolder } from './publicDownload/native';
 import { webSecureStore } from './secureStore/web';
 import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
 import { createNativeTelemetry } from './telemetry/native';
@@ -50,6 +52,9 @@ export function selectPlatform(): PlatformServices {
     telemetry: isNative ? createNativeTelemetry() : createWebTelemetry(),
     timeZone: intlTimeZone,
     files: loadWebFiles,
+    publicDownload: isNative
+      ? phoneDownloadFolder(loadWebFiles)
+      : filesDownloadFolder(loadWebFiles),
     sqlite: loadWebSqlite,
   };
 }

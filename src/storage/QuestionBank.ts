@@ -140,6 +140,17 @@ export class QuestionBank {
   }
 
   /**
+   * Where an exam's file is, for copying and sending it whole (after the exam). The
+   * connection on it is closed first, so every answer written is in the file's bytes and
+   * nothing writes while they are read.
+   */
+  async bankFilePath(id: string): Promise<string> {
+    const path = await this.fileOf(checkedExamId(id));
+    if (this.connection?.path === path) await this.dropConnection();
+    return path;
+  }
+
+  /**
    * Takes a downloaded file as the bank of exam `id` and makes `id` the stored one. The
    * bytes go to a name of their own, are checked there and get their answer tables; only
    * then does the exam's record move to them. A file that fails the check is removed, and

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 
 import { installSessionLostHandler } from '#/app/sessionLostHandler';
+import { getToken, type LoginRequest } from '#/api/endpoints';
 import { setPreferenceStore, setSessionStore } from '#/storage/appStores';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
 import { AppNavigator } from '#/ui/AppNavigator';
@@ -115,4 +116,28 @@ export function multipartFields(request: CapturedRequest): [string, string][] {
       const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
       return [name, rest.join('\r\n\r\n').replace(/\r\n$/, '')];
     });
+}
+
+/** The login request of the demo phone. */
+export const loginOf = (nisn: string, password: string): LoginRequest => ({
+  nisn,
+  password,
+  appId: 'test-device-0001',
+  appVersion: '1.4.0',
+  device: 'Samsung SM-A145F',
+  os: 'Android 14 (SDK 34)',
+  root: false,
+});
+
+/** Logs in and stores the session the way the login screen does. */
+export async function logIn(world: ApiWorld, nisn: string, password: string): Promise<string> {
+  const result = await getToken(loginOf(nisn, password));
+  if (!result.ok) throw new Error(result.error);
+  const data = result.value.data as Record<string, unknown>;
+  const token = String(data.token);
+  await world.session.storeLoginSession(
+    { token, deviceId: 'test-device-0001', gmt: 7, username: String(data.username) },
+    () => Promise.resolve({ latitude: -6.2, longitude: 106.8 }),
+  );
+  return token;
 }

@@ -10,6 +10,7 @@ import type { Permission, PermissionAnswer, PermissionService } from '../permiss
 import { Listeners } from '../listeners';
 import { MemoryPreferenceStore } from '../preferences/memory';
 import type { PreferenceStoreFactory } from '../preferences/types';
+import { filesDownloadFolder } from '../publicDownload/web';
 import type { SecureStore } from '../secureStore/types';
 import type {
   CrashReport,
@@ -228,7 +229,7 @@ export interface TestPlatform extends PlatformServices {
 /** A fresh set of doubles; the SQLite service is added by tests that need one. */
 export function createTestPlatform(overrides: Partial<PlatformServices> = {}): TestPlatform {
   const memoryFiles = new MemoryFiles();
-  return {
+  const services = {
     preferences: new TestPreferences(),
     texts: new TestTextStores(),
     secureStore: new MemorySecureStore(),
@@ -246,5 +247,10 @@ export function createTestPlatform(overrides: Partial<PlatformServices> = {}): T
     files: () => Promise.resolve(memoryFiles),
     sqlite: () => Promise.reject(new Error('No SQLite service in this test platform')),
     ...overrides,
-  } as TestPlatform;
+  } as Omit<TestPlatform, 'publicDownload'>;
+  // Copies go to the Download folder of whatever files service the test chose.
+  return {
+    publicDownload: filesDownloadFolder(() => services.files()),
+    ...services,
+  };
 }

@@ -1,0 +1,285 @@
+import type { ApiResult } from '#/api/ApiResult';
+import { failure, failureText } from '#/api/ApiResult';
+import { uploadAnswers } from '#/api/endpoints';
+import { filePartFrom } from '#/api/filePart';
+import type { FilePart } from '#/api/http';
+import { newAnswerId } from '#/features/exam/answerId';
+import {
+  removeBackup,
+  removePendingUpload,
+  savePendingUpload,
+} from '#/features/exam/progressBackup';
+import { formatInZone, localZoneName, toDeviceZone } from '#/features/schedule/timeRules';
+import { NotifyType, showMessage } from '#/ui/messages';
+import { goTo } from '#/ui/navigate';
+import type { UploadArgs } from '#/ui/routeArguments';
+import { RouteName } from '#/ui/routeNames';
+import { defineState, StateHolder } from '#/ui/state';
+import { questionBank } from '#/storage/appStores';
+import type { QuestionBank } from '#/storage/QuestionBank';
+import type { ApiResponse } from '#/model/ApiResponse';
+import { toEpochMillis } from '#/model/dateTime';
+import type { PendingUpload } from '#/model/PendingUpload';
+import { now, TickerGroup } from '#/platform/clock';
+import { FileNotFoundError } from '#/platform/files/paths';
+import type { FilesService } from '#/platform/files/types';
+import { platform } from '#/platform/index';
+import { devLog } from '#/platform/log/devLog';
+import type { PermissionService } from '#/platform/permissions/types';
+import type { PublicDownloadService } from '#/platform/publicDownload/types';
+
+import { UploadProgressDialog } from './UploadProgressDialog';
+
+export interface ExamUploadState {
+  /** The deadline as the pupil's clock shows it, e.g. "05 Mei 2025, 14:00 WITA". */
+  readonly localTimeZone: string | undefined;
+  /** The device's clock was before the deadline when the screen opened. */
+  readonly canUpload: boolean;
+  /** Seconds before the return to the dashboard once the deadline has passed. */
+  readonly countdown: number;
+}
+export const ExamUploadState = defineState<ExamUploadState>('ExamUploadState');
+
+export const uploadSucceededText = 'Berhasil!';
+/** Shown when the exam's file is not on the phone (or its id cannot name a file). */
+export const examFileMissingText = 'File jawaban ujian tidak ditemukan di perangkat.';
+/** The folder in the documents directory that holds the photos of attachment answers. */
+export const attachmentFolder = 'attachmentAnswer';
+
+export const copyName = (examId: string): string => `hasil_${examId}.db`;
+
+export interface ExamUploadDependencies {
+  readonly removeBackup: () => Promise<void>;
+  readonly savePendingUpload: (pending: PendingUpload) => Promise<void>;
+  readonly removePendingUpload: () => Promise<void>;
+  readonly uploadAnswers: (
+    fields: { readonly id_ujian: string; readonly filedb: FilePart },
+    onProgress?: (done: number, total: number | undefined) => void,
+  ) => Promise<ApiResult<ApiResponse>>;
+  readonly questionBank: () => Promise<Pick<QuestionBank, 'bankFilePath' | 'renameQuestionBank'>>;
+  readonly files: () => Promise<FilesService>;
+  readonly publicDownload: () => PublicDownloadService;
+  readonly permissions: () => PermissionService;
+  readonly newAnswerId: () => Promise<string>;
+  readonly goTo: (route: string) => void;
+}
+
+function appDependencies(): ExamUploadDependencies {
+  return {
+    removeBackup,
+    savePendingUpload,
+    removePendingUpload,
+    uploadAnswers,
+    questionBank,
+    files: () => platform().files(),
+    publicDownload: () => platform().publicDownload,
+    permissions: () => platform().permissions,
+    newAnswerId,
+    goTo: (route) => goTo(route),
+  };
+}
+
+/**
+ * The end of an exam: keeps the attempt as a pending upload, puts a copy of the exam file
+ * where a teacher can fetch it, and sends the whole file before the upload deadline.
+ */
+export class ExamUploadController extends StateHolder<ExamUploadState> {
+  readonly progressDialog = new UploadProgressDialog();
+  private startSequence: Promise<void> | undefined;
+  private readonly args: UploadArgs;
+  private readonly deps: ExamUploadDependencies;
+  private readonly tickers = new TickerGroup();
+  private dbPath: string | undefined;
+  private uploading = false;
+
+  /** `deps` replaces some of the app's services (tests). */
+  constructor(args: UploadArgs, deps: Partial<ExamUploadDependencies> = {}) {
+    super(ExamUploadState({ localTimeZone: undefined, canUpload: false, countdown: 5 }));
+    this.args = args;
+    this.deps = { ...appDependencies(), ...deps };
+  }
+
+  /**
+   * Runs the start sequence once, when the screen is on the page (a first build that React
+   * throws away must not copy files or start the return countdown). Settles when the
+   * sequence, the copy included, has run; it never fails.
+   */
+  start(): Promise<void> {
+    this.startSequence ??= this.runStartSequence().catch((error: unknown) => {
+      devLog(`Upload screen start failed: ${failureText(error)}`);
+    });
+    return this.startSequence;
+  }
+
+  /** The start sequence, started now if the screen has not started it yet. */
+  get started(): Promise<void> {
+    return this.start();
+  }
+
+  get examId(): string {
+    return this.args.exam.id_jadwal_ujian ?? '';
+  }
+
+  get offersSaveLink(): boolean {
+    return this.deps.publicDownload().offersSaveLink;
+  }
+
+  /** The bytes of the copy in the Download folder, for the link that saves it. */
+  async publicCopy(): Promise<Uint8Array> {
+    return this.deps.publicDownload().read(copyName(this.examId));
+  }
+
+  private async runStartSequence(): Promise<void> {
+    const { exam, currentFiles } = this.args;
+    // The attempt is over: from here on only the pending upload may bring the pupil back.
+    await this.step('remove backup', () => this.deps.removeBackup());
+    await this.step('store pending upload', () =>
+      this.deps.savePendingUpload({ exam, currentFiles }),
+    );
+
+    const clock = now();
+    let localTimeZone: string | undefined;
+    let deadlineMillis: number | undefined;
+    try {
+      const zone = localZoneName();
+      if (exam.batas_upload) {
+        deadlineMillis = toEpochMillis(toDeviceZone(exam.batas_upload, zone), zone);
+        localTimeZone = formatInZone(exam.batas_upload, zone);
+      }
+    } catch (error) {
+      // Without a zone the deadline cannot be judged; the server still judges the upload.
+      devLog(`Upload deadline unknown: ${failureText(error)}`);
+      showMessage(failureText(error), NotifyType.error);
+    }
+
+    await this.step('ask storage permissions', () =>
+      this.deps.permissions().request(['storage', 'manageExternalStorage']),
+    );
+
+    // No deadline to judge by leaves the upload open rather than losing the attempt.
+    const canUpload = deadlineMillis === undefined || clock.getTime() < deadlineMillis;
+    this.emit(ExamUploadState({ ...this.state, localTimeZone, canUpload }));
+
+    await this.findFile();
+
+    if (!canUpload) {
+      await this.step('remove pending upload', () => this.deps.removePendingUpload());
+      this.startReturnCountdown();
+    }
+    await this.copyToDownload();
+  }
+
+  private async findFile(): Promise<void> {
+    try {
+      this.dbPath = await (await this.deps.questionBank()).bankFilePath(this.examId);
+      devLog(`db path: ${this.dbPath}`);
+    } catch (error) {
+      devLog(`db path: ${failureText(error)}`);
+    }
+    devLog(`id jadwal: ${this.args.exam.id_jadwal_ujian_peserta ?? 'null'}`);
+    if (this.dbPath === undefined) return;
+    try {
+      devLog(`File Size: ${await (await this.deps.files()).size(this.dbPath)}`);
+    } catch (error) {
+      devLog(`File Size: ${failureText(error)}`);
+    }
+  }
+
+  private startReturnCountdown(): void {
+    const ticker = this.tickers.every(1000, () => {
+      const countdown = this.state.countdown - 1;
+      this.emit(ExamUploadState({ ...this.state, countdown }));
+      if (countdown <= 0) {
+        ticker.stop();
+        this.deps.goTo(RouteName.dashboard);
+      }
+    });
+  }
+
+  private async copyToDownload(): Promise<void> {
+    try {
+      if (this.dbPath === undefined) throw new FileNotFoundError(`${this.examId}.db`);
+      const target = this.deps.publicDownload();
+      devLog(`Download path => ${await target.directory()}`);
+      devLog(`Result => ${await target.copyIn(this.dbPath, copyName(this.examId))}`);
+    } catch (error) {
+      devLog(`Failed copy to download => ${failureText(error)}`);
+    }
+  }
+
+  /** Sends the exam file; on success clears the attempt and returns to the dashboard. */
+  async upload(): Promise<void> {
+    // The dialog covers the button while a file is on its way; this only stops a second
+    // press that lands before it appears.
+    if (this.uploading) return;
+    this.uploading = true;
+    this.progressDialog.show();
+    try {
+      const result = await this.send();
+      if (!result.ok) {
+        this.progressDialog.close();
+        showMessage(result.error, NotifyType.error);
+        return;
+      }
+      await this.finish();
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  private async send(): Promise<ApiResult<ApiResponse>> {
+    let filedb: FilePart;
+    try {
+      // Pressed before the start sequence found the file: look for it now.
+      const path =
+        this.dbPath ?? (await (await this.deps.questionBank()).bankFilePath(this.examId));
+      filedb = await filePartFrom(
+        await this.deps.files(),
+        path,
+        `${this.examId}.db`,
+        'application/octet-stream',
+      );
+    } catch (error) {
+      devLog(`Upload file unreadable: ${failureText(error)}`);
+      return failure(examFileMissingText);
+    }
+    return this.deps.uploadAnswers(
+      { id_ujian: this.args.exam.id_jadwal_ujian_peserta ?? '', filedb },
+      (done, total) => this.progressDialog.report(done, total),
+    );
+  }
+
+  private async finish(): Promise<void> {
+    // The server has the answers: nothing below may keep the pupil from the dashboard.
+    await this.step('rename exam file', async () =>
+      (await this.deps.questionBank()).renameQuestionBank(
+        this.examId,
+        await this.deps.newAnswerId(),
+      ),
+    );
+    await this.step('delete attachment photos', async () => {
+      const files = await this.deps.files();
+      await files.deleteRecursive(`${await files.documentsDir()}/${attachmentFolder}`);
+    });
+    showMessage(uploadSucceededText, NotifyType.success);
+    await this.step('remove pending upload', () => this.deps.removePendingUpload());
+    await this.step('remove backup', () => this.deps.removeBackup());
+    this.progressDialog.close();
+    this.deps.goTo(RouteName.dashboard);
+  }
+
+  /** Runs one step whose failure must not stop the ones after it; the log keeps why. */
+  private async step(name: string, work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      devLog(`Upload screen, ${name} failed: ${failureText(error)}`);
+    }
+  }
+
+  override close(): void {
+    this.tickers.stopAll();
+    this.progressDialog.close();
+    super.close();
+  }
+}
