@@ -22,14 +22,16 @@ import { jakartaWallClock } from './jakartaTime';
 import {
   demoExams,
   demoParticipants,
+  extraExamPlan,
   scheduleEntry,
   type ExamPlan,
+  type ExtraExam,
   type Flavor,
   type ParticipantSeed,
   type ScheduleEntry,
 } from './seed';
 
-export type { Flavor, ParticipantSeed, ScheduleEntry } from './seed';
+export type { ExtraExam, Flavor, ParticipantSeed, ScheduleEntry } from './seed';
 
 export const API_PREFIX = '/api/mbt';
 
@@ -74,6 +76,8 @@ export interface StartOptions {
   readonly now?: () => Date;
   /** Routes under "/__dev/" to read and set switches and fetch uploads. */
   readonly devRoutes?: boolean;
+  /** Exams of test fixtures added to every participant's schedule, running now. */
+  readonly extraExams?: readonly ExtraExam[];
   /** Replaces the demo participants. */
   readonly participants?: readonly ParticipantSeed[];
   /** Largest accepted exam file; 200 MB unless a test needs a small one. */
@@ -234,7 +238,10 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   const switches: Switches = switchesOff();
 
   const startedAt = now();
-  const exams: readonly ExamPlan[] = demoExams(options.flavor, startedAt);
+  const exams: readonly ExamPlan[] = [
+    ...demoExams(options.flavor, startedAt),
+    ...(options.extraExams ?? []).map((exam) => extraExamPlan(exam, startedAt)),
+  ];
   const examFiles = new Map<string, string>();
   const fixtures = new Map<string, ReturnType<typeof loadExamFixture>>();
   for (const exam of exams) {

@@ -21,4 +21,8 @@ export function registerAppRoutes(): void {
     RouteName.examInstruction,
     lazyScreen(() => import('#/features/schedule/ExamInstructionScreen')),
   );
+  registerRoute(
+    RouteName.examDetail,
+    lazyScreen(() => import('#/features/exam/ExamScreen')),
+  );
 }
