@@ -150,8 +150,21 @@ export class ExamPage {
     await expect(this.screen).toBeVisible();
     await expect(this.loading).toBeHidden();
     await expect(this.panel).toBeVisible();
-    const now = await this.page.evaluate(() => Date.now());
-    await this.page.clock.pauseAt(now + 10);
+    await this.pauseClock();
+  }
+
+  /** Stops the page's clock where it is; it runs on only when a test moves it. */
+  async pauseClock(): Promise<void> {
+    for (let lead = 50; ; lead *= 2) {
+      const now = await this.page.evaluate(() => Date.now());
+      try {
+        await this.page.clock.pauseAt(now + lead);
+        return;
+      } catch (error) {
+        // the page's time passed the mark before the call arrived; aim a little further
+        if (lead > 5000) throw error;
+      }
+    }
   }
 
   /** Moves the page's clock on, one second at a time, letting the page work in between. */
