@@ -215,6 +215,29 @@ export function demoExams(flavor: Flavor, startedAt: Date): readonly ExamPlan[] 
   ];
 }
 
+/** An exam of a test's own fixture, running now with the demo exam's times. */
+export interface ExtraExam {
+  readonly id: string;
+  /** Fixture file in devserver/fixtures. */
+  readonly fixture: string;
+  readonly nama_ujian?: string;
+}
+
+export function extraExamPlan(exam: ExtraExam, startedAt: Date): ExamPlan {
+  const start = shift(startedAt, -1);
+  const end = shift(start, 30);
+  return {
+    id: exam.id,
+    nama_ujian: exam.nama_ujian ?? exam.id,
+    fixture: exam.fixture,
+    start,
+    end,
+    uploadDeadline: shift(end, 180),
+    status: OPEN_STATUS,
+    durations: DEMO_DURATIONS,
+  };
+}
+
 /** Download window before the start, in seconds. */
 const DOWNLOAD_TIME = 3600;
 

@@ -22,14 +22,16 @@ import { jakartaWallClock } from './jakartaTime';
 import {
   demoExams,
   demoParticipants,
+  extraExamPlan,
   scheduleEntry,
   type ExamPlan,
+  type ExtraExam,
   type Flavor,
   type ParticipantSeed,
   type ScheduleEntry,
 } from './seed';
 
-export type { Flavor, ParticipantSeed, ScheduleEntry } from './seed';
+export type { ExtraExam, Flavor, ParticipantSeed, ScheduleEntry } from './seed';
 
 export const API_PREFIX = '/api/mbt';
 
@@ -74,6 +76,8 @@ export interface StartOptions {
   readonly now?: () => Date;
   /** Routes under "/__dev/" to read and set switches and fetch uploads. */
   readonly devRoutes?: boolean;
+  /** Exams of test fixtures added to every participant's schedule, running now. */
+  readonly extraExams?: readonly ExtraExam[];
   /** Replaces the demo participants. */
   readonly participants?: readonly ParticipantSeed[];
   /** Largest accepted exam file; 200 MB unless a test needs a small one. */
@@ -241,7 +245,10 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   const switches: Switches = switchesOff();
 
   const startedAt = now();
-  const exams: readonly ExamPlan[] = demoExams(options.flavor, startedAt);
+  const exams: readonly ExamPlan[] = [
+    ...demoExams(options.flavor, startedAt),
+    ...(options.extraExams ?? []).map((exam) => extraExamPlan(exam, startedAt)),
+  ];
   const examFiles = new Map<string, string>();
   const fixtures = new Map<string, ReturnType<typeof loadExamFixture>>();
   for (const exam of exams) {
@@ -271,7 +278,9 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   let uploadCount = 0;
 
   // The logger stays off: requests carry the session token and password digests.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing drops open connections too: a browser that went offline mid-request keeps its
+  // socket, and waiting for it would hold a test (or a stop of the server) for good.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,

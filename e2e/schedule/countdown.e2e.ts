@@ -80,7 +80,8 @@ test.describe('exam countdown', () => {
     expect(await countdown.startColor()).toBe('rgb(76, 175, 80)');
 
     await countdown.start.click();
-    await expect(page.getByTestId('unknown-route')).toHaveText('No route defined for /exam/detail');
+    await expect(page.getByTestId('exam-screen')).toBeVisible();
+    await expect(page.getByTestId('exam-position')).toHaveText('Pertanyaan 1 dari 5');
   });
 
   test('an upcoming exam counts down on the server clock with the start disabled', async ({

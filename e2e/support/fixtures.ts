@@ -12,7 +12,16 @@ interface WorkerFixtures {
   smpServer: DevServer;
   /** The app harness page on a Vite server whose API goes to its own local server. */
   appHarness: { url: string; server: DevServer };
+  /** The exam harness page, its server holding the exams of the exam screen's fixtures too. */
+  examHarness: { url: string; server: DevServer };
 }
+
+/** Exams of small fixtures, each with the shapes some exam-page case needs. */
+export const screenExams = [
+  { id: 'EX-SHAPES', fixture: 'exam-screen-shapes.json' },
+  { id: 'EX-FIVES', fixture: 'exam-screen-fives.json' },
+  { id: 'EX-NOPG', fixture: 'exam-screen-nopg.json' },
+] as const;
 
 export const test = base.extend<object, WorkerFixtures>({
   harnessUrl: [
@@ -39,6 +48,17 @@ export const test = base.extend<object, WorkerFixtures>({
       const server = await startServer({ flavor: 'sd', port: 0 });
       const vite = await startViteServer(server.url);
       await use({ url: `${vite.url}/e2e/harness/app.html`, server });
+      await vite.close();
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  examHarness: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await startServer({ flavor: 'sd', port: 0, extraExams: screenExams });
+      const vite = await startViteServer(server.url);
+      await use({ url: `${vite.url}/e2e/harness/exam.html`, server });
       await vite.close();
       await server.close();
     },

@@ -91,3 +91,251 @@ export class UploadPage {
     return { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) };
   }
 }
+
+/**
+ * Sets the page's time zone through the DevTools protocol; `Intl` follows at once. The
+ * session is returned so a test can change the zone again while the page runs.
+ */
+export async function emulateZone(page: Page, zone: string) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setTimezoneOverride', { timezoneId: zone });
+  return session;
+}
+
+/** A picture file as the phone's camera would hand it over. */
+export interface PhotoUpload {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+type ExamCell = string | number | null;
+
+/**
+ * The exam page as a pupil uses it, opened through the exam harness (e2e/harness/exam.html)
+ * with the page's clock emulated: after `open` the clock stands still and moves only with
+ * `passSeconds` or `passTimeUntil`.
+ */
+export class ExamPage {
+  readonly screen: Locator;
+  readonly answered: Locator;
+  readonly position: Locator;
+  readonly examClock: Locator;
+  readonly segmentClock: Locator;
+  readonly segmentTitle: Locator;
+  readonly area: Locator;
+  readonly panel: Locator;
+  readonly questionText: Locator;
+  readonly statementText: Locator;
+  readonly options: Locator;
+  readonly answerInput: Locator;
+  readonly cameraButton: Locator;
+  readonly thumbnails: Locator;
+  readonly confirmButton: Locator;
+  readonly skipButton: Locator;
+  readonly waitingText: Locator;
+  readonly loading: Locator;
+  readonly pictureDialog: Locator;
+  readonly timeUpDialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('exam-screen');
+    this.answered = page.getByTestId('exam-answered');
+    this.position = page.getByTestId('exam-position');
+    this.examClock = page.getByTestId('exam-clock');
+    this.segmentClock = page.getByTestId('segment-clock');
+    this.segmentTitle = page.getByTestId('segment-title');
+    this.area = page.getByTestId('exam-area');
+    this.panel = page.getByTestId('question-panel');
+    this.questionText = page.getByTestId('question-text');
+    this.statementText = page.getByTestId('statement-text');
+    this.options = page.getByTestId('option');
+    this.answerInput = page.getByTestId('answer-input');
+    this.cameraButton = page.getByTestId('camera-button');
+    this.thumbnails = page.getByTestId('photo-thumb');
+    this.confirmButton = page.getByTestId('confirm-button');
+    this.skipButton = page.getByTestId('skip-button');
+    this.waitingText = page.getByTestId('waiting-text');
+    this.loading = page.getByTestId('exam-loading');
+    this.pictureDialog = page.getByTestId('picture-dialog');
+    this.timeUpDialog = page.getByTestId('time-up-dialog');
+  }
+
+  /**
+   * Logs in on the harness in the zone "Asia/Jakarta", downloads exam `examId` (its schedule
+   * fields replaced by `changes`, null leaving one out) and opens the exam page on it.
+   */
+  async open(
+    harnessUrl: string,
+    examId: string,
+    changes: Readonly<Record<string, number | null>> = {},
+  ): Promise<void> {
+    await withLocation(this.page);
+    await emulateZone(this.page, 'Asia/Jakarta');
+    await this.page.clock.install();
+    await this.page.goto(harnessUrl);
+    await new LoginPage(this.page).loginAs('0121234501', 'Sains2025');
+    await expect(currentRoute(this.page)).toHaveAttribute('data-route', '/dashboard');
+    await this.page.evaluate(([id, c]) => window.examHarness.open(id, c), [
+      examId,
+      changes,
+    ] as const);
+    await expect(this.screen).toBeVisible();
+    await expect(this.loading).toBeHidden();
+    await expect(this.panel).toBeVisible();
+    await this.pauseClock();
+  }
+
+  /** Stops the page's clock where it is; it runs on only when a test moves it. */
+  async pauseClock(): Promise<void> {
+    for (let lead = 50; ; lead *= 2) {
+      const now = await this.page.evaluate(() => Date.now());
+      try {
+        await this.page.clock.pauseAt(now + lead);
+        return;
+      } catch (error) {
+        // the page's time passed the mark before the call arrived; aim a little further
+        if (lead > 5000) throw error;
+      }
+    }
+  }
+
+  /** Moves the page's clock on, one second at a time, letting the page work in between. */
+  async passSeconds(seconds: number): Promise<void> {
+    for (let i = 0; i < seconds; i++) await this.page.clock.runFor(1000);
+  }
+
+  /** Moves the clock on until `done` holds, at most `maxSeconds`. */
+  async passTimeUntil(done: () => Promise<boolean>, maxSeconds = 900): Promise<void> {
+    for (let i = 0; i < maxSeconds; i++) {
+      if (await done()) return;
+      await this.page.clock.runFor(1000);
+    }
+    throw new Error(`still not there after ${maxSeconds} seconds`);
+  }
+
+  /** Waits out the clock until the segment of that title is on screen. */
+  async waitForSegment(title: string): Promise<void> {
+    await this.passTimeUntil(async () => (await this.segmentTitle.textContent()) === title);
+    await expect(this.segmentTitle).toHaveText(title);
+  }
+
+  option(id: string): Locator {
+    return this.page.locator(`[data-testid="option"][data-option-id="${id}"]`);
+  }
+
+  optionBox(id: string): Locator {
+    return this.option(id).locator('input[type="checkbox"]');
+  }
+
+  /** The option ids that are ticked now. */
+  async tickedOptions(): Promise<string[]> {
+    return this.options.evaluateAll((rows) =>
+      rows
+        .filter((row) => row.querySelector<HTMLInputElement>('input')?.checked)
+        .map((row) => row.getAttribute('data-option-id') ?? ''),
+    );
+  }
+
+  async chooseOption(id: string): Promise<void> {
+    await this.option(id).click();
+    await expect(this.optionBox(id)).toBeChecked();
+  }
+
+  async typeAnswer(text: string): Promise<void> {
+    await this.answerInput.fill(text);
+  }
+
+  /** Chooses the option (or none) and presses the confirm button. */
+  async answerMultipleChoice(option?: string): Promise<void> {
+    if (option !== undefined) await this.chooseOption(option);
+    await this.confirm();
+  }
+
+  /** Types the text (or leaves the input as it is) and presses the confirm button. */
+  async answerText(text?: string): Promise<void> {
+    if (text !== undefined) await this.typeAnswer(text);
+    await this.confirm();
+  }
+
+  /** Presses the confirm button and waits until the answer is counted. */
+  async confirm(): Promise<void> {
+    const before = await this.answeredCount();
+    await this.confirmButton.click();
+    await expect(this.answered).toHaveText(new RegExp(`: ${before + 1}/`));
+  }
+
+  /** Presses "Lewati" and waits until the page has moved past the question. */
+  async skip(): Promise<void> {
+    const skips = (await this.rows('SELECT id FROM tb_trx_menjawab WHERE is_skip = 1')).length;
+    await this.skipButton.click();
+    await expect
+      .poll(
+        async () => (await this.rows('SELECT id FROM tb_trx_menjawab WHERE is_skip = 1')).length,
+      )
+      .toBe(skips + 1);
+  }
+
+  async answeredCount(): Promise<number> {
+    const text = (await this.answered.textContent()) ?? '';
+    return Number(/: (\d+)\//.exec(text)?.[1] ?? NaN);
+  }
+
+  /** Takes each picture with the camera button (the file chooser) and waits for its thumbnail. */
+  async takePhotos(photos: readonly PhotoUpload[]): Promise<void> {
+    for (const photo of photos) {
+      const count = await this.thumbnails.count();
+      const chooser = this.page.waitForEvent('filechooser');
+      await this.cameraButton.click();
+      await (await chooser).setFiles(photo);
+      await expect(this.thumbnails).toHaveCount(count + 1);
+    }
+  }
+
+  async removePhoto(index: number): Promise<void> {
+    const count = await this.thumbnails.count();
+    await this.thumbnails.nth(index).getByTestId('photo-remove').click();
+    await expect(this.thumbnails).toHaveCount(count - 1);
+  }
+
+  /** Taps the first picture of the question text and waits for the enlarged one. */
+  async openPicture(): Promise<void> {
+    await this.questionText.locator('img').first().click();
+    await expect(this.pictureDialog).toBeVisible();
+  }
+
+  async closePicture(): Promise<void> {
+    await this.page.getByTestId('picture-close').click();
+    await expect(this.pictureDialog).toBeHidden();
+  }
+
+  /**
+   * Leaves the page for another app and comes back, as far as headless Chromium can show
+   * it: the window loses focus, the page is hidden, shown again and focused.
+   */
+  async leaveAndReturn(): Promise<void> {
+    await this.page.evaluate(() => {
+      const setVisibility = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => state,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      window.dispatchEvent(new Event('blur'));
+      setVisibility('hidden');
+      setVisibility('visible');
+      window.dispatchEvent(new Event('focus'));
+    });
+  }
+
+  /** The browser's back action. */
+  async goBack(): Promise<void> {
+    await this.page.evaluate(() => history.back());
+  }
+
+  /** Rows of the exam file on the phone. */
+  rows(sql: string): Promise<Record<string, ExamCell>[]> {
+    return this.page.evaluate((query) => window.examHarness.rows(query), sql);
+  }
+}

@@ -33,4 +33,8 @@ export function registerAppRoutes(): void {
     RouteName.examUpload,
     lazyScreen(() => import('#/features/upload/ExamUploadScreen')),
   );
+  registerRoute(
+    RouteName.examDetail,
+    lazyScreen(() => import('#/features/exam/ExamScreen')),
+  );
 }

@@ -59,8 +59,10 @@ export function browserEnvironment(): StartupEnvironment {
     startRoot(onRenderError) {
       const navigator = new AppNavigator(RouteName.splash, browserHistory());
       if (Capacitor.isNativePlatform()) {
-        // Android's back button closes a pushed screen; on a phase screen it leaves the app.
+        // Android's back button closes a pushed screen; on a phase screen it leaves the app;
+        // a screen that refuses back (the exam) keeps it.
         void App.addListener('backButton', () => {
+          if (navigator.isBackRefused) return;
           if (!navigator.close()) void App.exitApp();
         });
       }

@@ -43,6 +43,9 @@ function memoryHistory() {
     get canGoBack() {
       return position > 0;
     },
+    get length() {
+      return position + 1;
+    },
   };
 }
 
@@ -84,5 +87,45 @@ describe('AppNavigator', () => {
     history.back();
     await expect(list).resolves.toBeUndefined();
     expect(names(navigator)).toEqual(['/dashboard']);
+  });
+
+  it('a screen that refuses back stays on browser back, until it lets go or the phase changes', () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator('/dashboard', history.binding);
+    void navigator.openRoute('/exam/countdown');
+    navigator.goTo('/exam/detail');
+    // asked while the browser still unwinds the countdown's entry
+    const release = navigator.refuseBack();
+    history.flush();
+    expect(navigator.isBackRefused).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      history.back();
+      expect(names(navigator)).toEqual(['/exam/detail']);
+      expect(history.canGoBack).toBe(true);
+    }
+    release();
+    history.flush();
+    expect(navigator.isBackRefused).toBe(false);
+    expect(history.canGoBack).toBe(false);
+
+    navigator.refuseBack();
+    expect(history.length).toBe(2);
+    navigator.goTo('/exam/upload');
+    history.flush();
+    expect(navigator.isBackRefused).toBe(false);
+    expect(history.canGoBack).toBe(false);
+    expect(names(navigator)).toEqual(['/exam/upload']);
+  });
+
+  it('a refusing screen under a pushed one: back closes the pushed one, then stays', () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator('/exam/detail', history.binding);
+    navigator.refuseBack();
+    void navigator.openRoute('/exam/instruction');
+    history.back();
+    expect(names(navigator)).toEqual(['/exam/detail']);
+    history.back();
+    expect(names(navigator)).toEqual(['/exam/detail']);
+    expect(history.canGoBack).toBe(true);
   });
 });

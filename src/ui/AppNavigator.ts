@@ -30,6 +30,15 @@ export class AppNavigator {
   private readonly listeners = new Listeners();
   private pendingUnwind = 0;
   private readonly stopListening: () => void;
+  /** Screens that refuse the back action now, by entry key. */
+  private readonly refusing = new Set<number>();
+  /**
+   * Screens with an extra browser entry over their own: the back action lands on their own
+   * entry, still inside the app, where the extra one is put back.
+   */
+  private readonly guarded = new Set<number>();
+  /** Guards asked for while the browser was still unwinding; pushed once it is done. */
+  private readonly awaitingGuard = new Set<number>();
 
   constructor(
     initialRoute: string,
@@ -56,9 +65,10 @@ export class AppNavigator {
     devLog(`goTo ${name}`);
     const removed = this.stack;
     this.stack = [this.entry(name, args, () => undefined)];
-    // Browser entries pushed by openRoute are unwound, so back leaves the app instead of
-    // returning to a screen of the previous phase.
-    const pushed = removed.length - 1;
+    // Browser entries pushed by openRoute (and the guards of screens that refused back) are
+    // unwound, so back leaves the app instead of returning to a screen of the previous phase.
+    const pushed = removed.length - 1 + removed.filter((e) => this.guarded.has(e.key)).length;
+    this.forget(removed);
     if (this.history) {
       if (pushed > 0) {
         this.pendingUnwind++;
@@ -88,12 +98,53 @@ export class AppNavigator {
     if (this.history) {
       // Pop at once; the history event that follows is only the browser catching up.
       this.pendingUnwind++;
-      this.history.go(-1);
+      this.history.go(this.guarded.has(this.current.key) ? -2 : -1);
       this.popTo(this.stack.length - 2, result);
     } else {
       this.popTo(this.stack.length - 2, result);
     }
     return true;
+  }
+
+  /** True while the screen on top refuses the system back action (Android's back button). */
+  get isBackRefused(): boolean {
+    return this.refusing.has(this.current.key);
+  }
+
+  /**
+   * The screen on top refuses the back action until the returned function is called: the
+   * browser's back and Android's back button leave it where it is. Its own buttons that
+   * call `close` or `goTo` still work.
+   */
+  refuseBack(): () => void {
+    const key = this.current.key;
+    this.refusing.add(key);
+    if (this.history && !this.guarded.has(key)) {
+      if (this.pendingUnwind > 0) this.awaitingGuard.add(key);
+      else this.pushGuard(key);
+    }
+    return () => {
+      if (!this.refusing.delete(key)) return;
+      this.awaitingGuard.delete(key);
+      if (this.history && this.guarded.has(key) && this.current.key === key) {
+        this.guarded.delete(key);
+        this.pendingUnwind++;
+        this.history.go(-1);
+      }
+    };
+  }
+
+  private pushGuard(key: number): void {
+    this.guarded.add(key);
+    this.history?.push(this.stack.length - 1);
+  }
+
+  private forget(entries: readonly RouteEntry[]): void {
+    for (const { key } of entries) {
+      this.refusing.delete(key);
+      this.guarded.delete(key);
+      this.awaitingGuard.delete(key);
+    }
   }
 
   dispose(): void {
@@ -104,14 +155,27 @@ export class AppNavigator {
   private onHistoryPop(depth: number): void {
     if (this.pendingUnwind > 0) {
       this.pendingUnwind--;
+      if (this.pendingUnwind === 0) {
+        const key = this.current.key;
+        if (this.awaitingGuard.delete(key) && this.refusing.has(key)) this.pushGuard(key);
+        this.awaitingGuard.clear();
+      }
       return;
     }
-    if (depth < this.stack.length - 1) this.popTo(Math.max(depth, 0), undefined);
+    const top = this.stack.length - 1;
+    if (this.isBackRefused && depth <= top) {
+      // The browser has already stepped back; step forward again to the refusing screen.
+      for (let d = Math.max(depth, 0) + 1; d <= top; d++) this.history?.push(d);
+      if (this.guarded.has(this.current.key)) this.history?.push(top);
+      return;
+    }
+    if (depth < top) this.popTo(Math.max(depth, 0), undefined);
   }
 
   private popTo(depth: number, result: unknown): void {
     const removed = this.stack.slice(depth + 1).reverse();
     this.stack = this.stack.slice(0, depth + 1);
+    this.forget(removed);
     for (const entry of removed) entry.resolve(result);
     this.listeners.notify();
   }

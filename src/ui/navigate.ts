@@ -22,3 +22,11 @@ export function openRoute<T = unknown>(name: string, args?: unknown): Promise<T 
 export function closeRoute(result?: unknown): boolean {
   return navigatorKey.current?.navigator.close(result) ?? false;
 }
+
+/**
+ * The screen on top refuses the system back action (browser back, Android's back button)
+ * until the returned function is called; a screen calls it when shown and on leaving.
+ */
+export function refuseBack(): () => void {
+  return navigatorKey.current?.navigator.refuseBack() ?? (() => undefined);
+}

@@ -84,6 +84,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
   private remaining = 0;
   private lastZone = '';
   private changeUTCCount = 0;
+  private started = false;
 
   constructor(
     private readonly args: ExamDetailArguments,
@@ -98,6 +99,12 @@ export class ExamCountController extends StateHolder<ExamCountState> {
         statusPotential: StatusPotential.good,
       }),
     );
+  }
+
+  /** Starts the clock and the first zone reading; called once, after the engine's start. */
+  start(): void {
+    if (this.started || this.isClosed) return;
+    this.started = true;
     // A record left by an earlier attempt of this process must not be saved as this one's.
     forgetCurrentBackup();
     // The reading arrives after creation, as a platform answer does; on a resume the

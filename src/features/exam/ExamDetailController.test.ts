@@ -37,6 +37,8 @@ async function started(world: World, backup?: Backup, elapsedSeconds = 0) {
     loadQuestions: () => world.env.bank.loadQuestions(),
     zoneName: () => 'Asia/Jakarta',
   });
+  detail.start();
+  count.start();
   await settle();
   return { detail, count };
 }
@@ -137,6 +139,7 @@ describe('loading', () => {
       ...world.deps,
       loadQuestions: () => (fail ? Promise.reject(new Error('no such table')) : load()),
     });
+    detail.start();
     await settle();
     expect(detail.state.status).toBe(DataStateStatus.failed);
     expect(detail.state.loadError).toBe(bankUnreadableText);

@@ -11,7 +11,7 @@
  * A press while an earlier one is still being written is ignored (its promise gives false),
  * so a question is never recorded twice. The clocks (`ExamCountController`,
  * `WholeExamClock`) call `onSegmentTimeUp` and `timeUp`; `close()` ends the controller with
- * its page.
+ * its page. Nothing runs before `start()`, which the page calls once it is shown.
  *
  * Views of the state: status `initial` loading (or the error view with `loadError`),
  * `loading` finishing; `questionOnScreen` none while waiting (`isWaiting`, or a break), the
@@ -194,7 +194,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   /** The recording being written; a press meanwhile is ignored, a clock waits for it. */
   private recording: Promise<boolean> | undefined;
   /** The move of the cached activity entries, which go into the log before the exam's own. */
-  private readonly flushed: Promise<void>;
+  private flushed: Promise<void> = Promise.resolve();
+  private started = false;
 
   constructor(
     private readonly args: ExamDetailArguments,
@@ -232,13 +233,24 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     this.deps = deps;
     this.durations = durationsOf(args.exam);
     this.zone = args.timeZone;
+  }
+
+  /**
+   * Begins the attempt: moves the cached activity entries, loads the questions and marks the
+   * exam as being taken. Kept out of the constructor, since a screen may build a controller
+   * it then throws away; only the one on the page may touch the log and the session.
+   */
+  start(): void {
+    if (this.started || this.isClosed) return;
+    this.started = true;
+    const deps = this.deps;
     this.flushed = deps
       .answers()
       .then((log) => deps.flushActivityCache(log))
       .catch((error: unknown) => devLog(`Activity cache not moved: ${String(error)}`));
     void this.loadExam();
     deps.session
-      .writeSecret(SessionEntry.takingExam, args.exam.id_jadwal_ujian ?? '')
+      .writeSecret(SessionEntry.takingExam, this.args.exam.id_jadwal_ujian ?? '')
       .catch((error: unknown) => devLog(`Exam marker not stored: ${String(error)}`));
   }
 

@@ -86,16 +86,23 @@ export interface WholeExamClockDependencies {
  */
 export class WholeExamClock extends StateHolder<ExamClockTick> {
   private readonly tickers = new TickerGroup();
-  private seconds: number;
+  private seconds = 0;
+  private started = false;
 
   constructor(
-    args: ExamDetailArguments,
+    private readonly args: ExamDetailArguments,
     private readonly detail: ExamDetailController,
     private readonly count: ExamCountController,
     private readonly deps: WholeExamClockDependencies = { saveBackup },
   ) {
     super(ExamClockTick({ text: '00:00:00', color: clockColors[StatusPotential.good] }));
-    this.seconds = wholeExamSeconds(args, now().getTime());
+  }
+
+  /** Takes the exam's time as it is now and starts the ticks; called once, with the page. */
+  start(): void {
+    if (this.started || this.isClosed) return;
+    this.started = true;
+    this.seconds = wholeExamSeconds(this.args, now().getTime());
     this.tickers.every(1000, () => this.tick());
   }
 

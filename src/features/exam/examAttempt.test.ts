@@ -50,6 +50,7 @@ it('a whole attempt runs from loading to the upload, killed and resumed on the w
       zoneName: () => 'Asia/Jakarta',
     });
     const clock = new WholeExamClock(args, detail, count);
+    [detail, count, clock].forEach((c) => c.start());
     await settle();
     const close = () => [clock, count, detail].forEach((c) => c.close());
     return { detail, count, clock, close };

@@ -40,6 +40,7 @@ async function page(world: World, options: { backup?: Backup; elapsed?: number }
       return Promise.resolve(true);
     },
   });
+  [detail, count, clock].forEach((c) => c.start());
   await settle();
   return { detail, count, clock, saved, setZone: (zone: string) => zones.push(zone) };
 }

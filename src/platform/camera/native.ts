@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 
 import { decodeBase64 } from '../base64';
 import type { CameraService } from './types';
@@ -9,7 +9,10 @@ export const nativeCamera = {
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Base64,
         source: CameraSource.Camera,
-        quality: 80,
+        direction: CameraDirection.Rear,
+        // The photo of a pupil's written working must stay legible: full size, no re-encoding
+        // loss beyond the camera's own.
+        quality: 100,
       });
       // Line breaks are tolerated in case the plugin wraps its Base64.
       const bytes = photo.base64String

@@ -1,12 +1,13 @@
+import { lifecycleSteps } from './steps';
 import type { LifecycleEvent, LifecycleService } from './types';
 
 /** Page visibility and window focus, the browser's view of the app's lifecycle. */
 export const webLifecycle: LifecycleService = {
   subscribe(listener: (event: LifecycleEvent) => void) {
-    const onVisibility = () =>
-      listener(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-    const onBlur = () => listener('inactive');
-    const onFocus = () => listener('resumed');
+    const step = lifecycleSteps(listener);
+    const onVisibility = () => step(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+    const onBlur = () => step('inactive');
+    const onFocus = () => step('resumed');
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('blur', onBlur);
     window.addEventListener('focus', onFocus);

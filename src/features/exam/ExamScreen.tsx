@@ -1,0 +1,503 @@
+import './exam.css';
+
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+
+import { DataStateStatus, Segmented } from '#/model/enumerations';
+import type { PhotoFile } from '#/model/PhotoFile';
+import type { PilihanGanda } from '#/model/Soal';
+import { HtmlView } from '#/ui/HtmlView';
+import { refuseBack } from '#/ui/navigate';
+import { navigatorKey } from '#/ui/overlays';
+import type { ExamDetailArguments } from '#/ui/routeArguments';
+import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
+import { useControllerState } from '#/ui/state';
+import { useController } from '#/ui/useController';
+import { WaveLoader } from '#/ui/WaveLoader';
+
+import {
+  type ExamDetailController,
+  type ExamDetailState,
+  FINISHED,
+  questionOnScreen,
+  REVISITING,
+  type ScreenQuestion,
+  type TimeUpDialog,
+} from './ExamDetailController';
+import { isBreak, listOf } from './examSegments';
+import { ExamSession } from './ExamSession';
+import { cssColor } from './WholeExamClock';
+
+const cameraIcon =
+  'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-3.17L15 2H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10z';
+const cancelIcon =
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z';
+const closeIcon =
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
+
+function Icon({ path, size }: { path: string; size: number }): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
+}
+
+export const waitingText = 'Menunggu ke sesi berikutnya, harap tidak beranjak';
+export const answerHint = 'Ketik jawaban disini..';
+
+const segmentTitles: Readonly<Record<Segmented, string>> = {
+  [Segmented.pg]: 'Pilihan Ganda',
+  [Segmented.isian]: 'Isian Singkat',
+  [Segmented.essay]: 'Uraian',
+  [Segmented.breakOne]: 'Istirahat',
+  [Segmented.breakTwo]: 'Istirahat',
+};
+
+/** The second line of the progress header. */
+export function positionText(state: ExamDetailState): string {
+  if (state.isWaiting || state.currentSoal <= FINISHED) return 'Menunggu....';
+  const count = listOf(state.segmented[state.currentSegmented], state).length;
+  const number =
+    state.currentSoal === REVISITING ? count - state.skipSoal.length + 1 : state.currentSoal + 1;
+  return `Pertanyaan ${number} dari ${count}`;
+}
+
+/** "Selesai" when pressing the confirm button ends the segment's questions. */
+export function confirmLabel(state: ExamDetailState): 'Jawab' | 'Selesai' {
+  const segment = state.segmented[state.currentSegmented];
+  if (state.currentSoal === REVISITING) return state.skipSoal.length === 1 ? 'Selesai' : 'Jawab';
+  if (isBreak(segment)) return 'Jawab';
+  const last = listOf(segment, state).length - 1;
+  return state.skipSoal.length === 0 && state.currentSoal === last ? 'Selesai' : 'Jawab';
+}
+
+function isExamDetailArguments(value: unknown): value is ExamDetailArguments {
+  return typeof value === 'object' && value !== null && 'exam' in value && 'timeZone' in value;
+}
+
+/** The exam page, opened with `goTo` by the countdown and the dashboard's resume offer. */
+export function ExamScreen({ args }: { args: unknown }): ReactNode {
+  if (!isExamDetailArguments(args)) throw new TypeError('The exam page needs its arguments');
+  return <ExamPage args={args} />;
+}
+
+function ExamPage({ args }: { args: ExamDetailArguments }): ReactNode {
+  const session = useController(() => new ExamSession(args));
+  const { detail } = session;
+  const state = useControllerState(detail);
+  const count = useControllerState(session.count);
+  const tick = useControllerState(session.clock);
+  // No way out of a running exam by going back; the attempt itself moves to the upload.
+  useEffect(() => refuseBack(), []);
+  useTimeUpDialog(detail, state.timeUpDialog);
+
+  const segment = state.segmented[state.currentSegmented];
+  return (
+    <div className="ion-page arvela-exam" data-testid="exam-screen">
+      <header className="arvela-exam-bar">
+        <div className="arvela-exam-progress" data-testid="exam-progress">
+          <div data-testid="exam-answered">{`Soal Terjawab/Total : ${state.countAnswer}/${state.totalSoal}`}</div>
+          <div data-testid="exam-position">{positionText(state)}</div>
+        </div>
+        <div
+          className="arvela-exam-chip"
+          data-testid="exam-clock"
+          style={{ backgroundColor: cssColor(tick.color) }}
+        >
+          {tick.text}
+        </div>
+      </header>
+      <div className="arvela-exam-clockrow">
+        <span className="arvela-exam-segment-clock" data-testid="segment-clock">
+          {count.countDownTime}
+        </span>
+        <span className="arvela-exam-segment-title" data-testid="segment-title">
+          {segment === undefined ? '' : segmentTitles[segment]}
+        </span>
+      </div>
+      <QuestionArea session={session} state={state} />
+    </div>
+  );
+}
+
+function QuestionArea({
+  session,
+  state,
+}: {
+  session: ExamSession;
+  state: ExamDetailState;
+}): ReactNode {
+  const size = useScreenSize();
+  const detail = session.detail;
+  const question = questionOnScreen(state);
+  const [text, setText] = useState(question?.recorded ?? '');
+  const [choice, setChoice] = useState<string | undefined>(question?.recorded);
+  const input = useRef<HTMLTextAreaElement>(null);
+
+  // Each new question (or new segment, or the same skipped question back again after a
+  // press) starts from the value of its last skip, as the engine does with its answer.
+  const recorded = question?.recorded;
+  const turn = [
+    question?.soal,
+    state.currentSegmented,
+    state.currentSoal,
+    state.skipAnswer,
+    state.countAnswer,
+  ];
+  const [shownTurn, setShownTurn] = useState(turn);
+  if (turn.some((item, i) => item !== shownTurn[i])) {
+    setShownTurn(turn);
+    setText(recorded ?? '');
+    setChoice(recorded);
+  }
+
+  if (state.status === DataStateStatus.boarding || state.currentSoal === FINISHED) return null;
+  if (state.status === DataStateStatus.failed && state.loadError !== undefined) {
+    return (
+      <div className="arvela-exam-area arvela-centered" data-testid="exam-load-error">
+        <div>
+          <p>{state.loadError}</p>
+          <button
+            type="button"
+            className="arvela-exam-button"
+            onClick={() => void detail.retryLoad()}
+          >
+            Coba Lagi
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (state.status === DataStateStatus.initial || state.status === DataStateStatus.loading) {
+    return (
+      <div className="arvela-exam-area arvela-centered" data-testid="exam-loading">
+        <WaveLoader />
+      </div>
+    );
+  }
+
+  const emptyInput = () => {
+    setText('');
+    input.current?.blur();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  };
+  const confirm = () => {
+    emptyInput();
+    if (question === undefined) return;
+    const isChoice = question.segment === Segmented.pg;
+    void (isChoice ? detail.answerMultipleChoice(question.soal) : detail.answerText(question.soal));
+  };
+  const skip = () => {
+    emptyInput();
+    if (question === undefined) return;
+    const isChoice = question.segment === Segmented.pg;
+    void (isChoice ? detail.skipMultipleChoice(question.soal) : detail.skipText(question.soal));
+  };
+  const openPicture = (src: string) => showPicture(src);
+
+  return (
+    <div className="arvela-exam-area" data-testid="exam-area">
+      <div
+        className="arvela-exam-panel"
+        data-testid="question-panel"
+        style={{ minHeight: `${heightPercent(68, size)}px` }}
+      >
+        {question === undefined ? (
+          <div className="arvela-exam-waiting" data-testid="waiting-text">
+            {waitingText}
+          </div>
+        ) : question.segment === Segmented.pg ? (
+          <ChoiceView
+            question={question}
+            choice={choice}
+            onChoose={(id) => {
+              setChoice(id);
+              detail.setAnswer(id);
+            }}
+            onPictureTap={openPicture}
+          />
+        ) : (
+          <TextView
+            session={session}
+            question={question}
+            files={state.currentFiles}
+            text={text}
+            input={input}
+            thumbWidth={widthPercent(27.2, size)}
+            onText={(value) => {
+              setText(value);
+              detail.setAnswer(value);
+            }}
+            onPictureTap={openPicture}
+          />
+        )}
+      </div>
+      {!state.isWaiting && (
+        <div className="arvela-exam-buttons">
+          <button
+            type="button"
+            className="arvela-exam-button"
+            data-testid="confirm-button"
+            onClick={confirm}
+          >
+            {confirmLabel(state)}
+          </button>
+          <button
+            type="button"
+            className="arvela-exam-button"
+            data-testid="skip-button"
+            onClick={skip}
+          >
+            Lewati
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ChoiceView({
+  question,
+  choice,
+  onChoose,
+  onPictureTap,
+}: {
+  question: ScreenQuestion;
+  choice: string | undefined;
+  onChoose: (id: string) => void;
+  onPictureTap: (src: string) => void;
+}): ReactNode {
+  const options = question.soal.pg ?? [];
+  return (
+    <div className="arvela-exam-question" data-testid="choice-view">
+      <div className="arvela-exam-box" data-testid="question-text">
+        <HtmlView html={question.soal.soal ?? ''} onPictureTap={onPictureTap} />
+      </div>
+      <div className="arvela-exam-options">
+        {options.map((option, index) => (
+          <OptionRow
+            key={option.id ?? index}
+            option={option}
+            isChosen={option.id !== undefined && option.id === choice}
+            onChoose={onChoose}
+            onPictureTap={onPictureTap}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function OptionRow({
+  option,
+  isChosen,
+  onChoose,
+  onPictureTap,
+}: {
+  option: PilihanGanda;
+  isChosen: boolean;
+  onChoose: (id: string) => void;
+  onPictureTap: (src: string) => void;
+}): ReactNode {
+  const choose = () => {
+    if (option.id !== undefined) onChoose(option.id);
+  };
+  return (
+    <div
+      className={`arvela-exam-box arvela-exam-option${isChosen ? ' is-chosen' : ''}`}
+      data-testid="option"
+      data-option-id={option.id}
+      onClick={(event) => {
+        // a tap on a picture enlarges it and chooses nothing
+        if (!(event.target instanceof HTMLImageElement)) choose();
+      }}
+    >
+      <input
+        type="checkbox"
+        checked={isChosen}
+        aria-label={`Pilih ${option.id ?? ''}`}
+        onChange={choose}
+        onClick={(event) => event.stopPropagation()}
+      />
+      <HtmlView html={option.isi ?? ''} onPictureTap={onPictureTap} className="arvela-exam-isi" />
+    </div>
+  );
+}
+
+function TextView({
+  session,
+  question,
+  files,
+  text,
+  input,
+  thumbWidth,
+  onText,
+  onPictureTap,
+}: {
+  session: ExamSession;
+  question: ScreenQuestion;
+  files: readonly PhotoFile[];
+  text: string;
+  input: RefObject<HTMLTextAreaElement | null>;
+  thumbWidth: number;
+  onText: (value: string) => void;
+  onPictureTap: (src: string) => void;
+}): ReactNode {
+  const { soal, segment } = question;
+  const statement = soal.pernyataan ?? '';
+  const showsInput = !(soal.imageOnly && !soal.textOnly);
+  const showsCamera = !(soal.textOnly && !soal.imageOnly);
+  const detail = session.detail;
+  return (
+    <div
+      className={`arvela-exam-question${segment === Segmented.essay ? ' is-essay' : ''}`}
+      data-testid="text-view"
+    >
+      {statement !== '' && (
+        <div className="arvela-exam-box arvela-exam-statement" data-testid="statement-text">
+          <HtmlView html={statement} onPictureTap={onPictureTap} />
+        </div>
+      )}
+      <div className="arvela-exam-box" data-testid="question-text">
+        <HtmlView html={soal.soal ?? ''} onPictureTap={onPictureTap} />
+      </div>
+      <div className="arvela-exam-answer-row">
+        {showsInput && (
+          <textarea
+            ref={input}
+            className="arvela-exam-input"
+            data-testid="answer-input"
+            rows={segment === Segmented.essay ? 5 : 3}
+            placeholder={answerHint}
+            value={text}
+            onChange={(event) => onText(event.target.value)}
+          />
+        )}
+        {showsCamera && (
+          <button
+            type="button"
+            className={`arvela-exam-camera${showsInput ? '' : ' is-alone'}`}
+            data-testid="camera-button"
+            aria-label="Ambil foto"
+            onClick={() => void detail.takePhoto()}
+          >
+            <Icon path={cameraIcon} size={28} />
+          </button>
+        )}
+      </div>
+      {files.length > 0 && (
+        <div className="arvela-exam-photos" data-testid="photo-strip">
+          {files.map((photo, index) => (
+            <PhotoThumb
+              key={`${photo.path}#${index}`}
+              session={session}
+              photo={photo}
+              width={thumbWidth}
+              onRemove={() => detail.removePhoto(photo)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One photo of the strip, read from its file, with its remove mark. */
+function PhotoThumb({
+  session,
+  photo,
+  width,
+  onRemove,
+}: {
+  session: ExamSession;
+  photo: PhotoFile;
+  width: number;
+  onRemove: () => void;
+}): ReactNode {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let address: string | undefined;
+    let isCurrent = true;
+    session
+      .photoBytes(photo)
+      .then((bytes) => {
+        if (!isCurrent) return;
+        address = URL.createObjectURL(new Blob([bytes.slice()]));
+        setUrl(address);
+      })
+      .catch(() => setUrl(undefined));
+    return () => {
+      isCurrent = false;
+      if (address) URL.revokeObjectURL(address);
+    };
+  }, [session, photo]);
+  return (
+    <div
+      className="arvela-exam-thumb"
+      data-testid="photo-thumb"
+      data-path={photo.path}
+      style={{ width: `${width}px`, height: `${width}px` }}
+    >
+      {url && <img src={url} alt="" />}
+      <button
+        type="button"
+        className="arvela-exam-thumb-remove"
+        data-testid="photo-remove"
+        aria-label="Hapus foto"
+        onClick={onRemove}
+      >
+        <Icon path={cancelIcon} size={22} />
+      </button>
+    </div>
+  );
+}
+
+/** The enlarged picture over the page, with its small red close button. */
+function showPicture(src: string): void {
+  const dialogs = navigatorKey.current?.dialogs;
+  if (!dialogs) return;
+  const handle = dialogs.show(
+    <div className="arvela-picture-dialog" data-testid="picture-dialog">
+      <img src={src} alt="" />
+      <button
+        type="button"
+        className="arvela-picture-close"
+        data-testid="picture-close"
+        aria-label="Tutup"
+        onClick={() => handle.close()}
+      >
+        <Icon path={closeIcon} size={16} />
+      </button>
+    </div>,
+  );
+}
+
+/** The time-up dialog while the engine asks for it; a tap beside it does not close it. */
+function useTimeUpDialog(detail: ExamDetailController, dialog: TimeUpDialog | undefined): void {
+  useEffect(() => {
+    const dialogs = navigatorKey.current?.dialogs;
+    if (dialog === undefined || !dialogs) return;
+    const handle = dialogs.show(
+      <div className="arvela-confirm arvela-time-up" data-testid="time-up-dialog">
+        <h2>{dialog.title}</h2>
+        <p>{dialog.message}</p>
+        <div className="arvela-confirm-actions">
+          <button
+            type="button"
+            className="arvela-time-up-ok"
+            onClick={() => {
+              handle.close();
+              void detail.confirmTimeUp();
+            }}
+          >
+            {dialog.button}
+          </button>
+        </div>
+      </div>,
+      { dismissOnBackdrop: false },
+    );
+    return () => handle.close();
+  }, [detail, dialog]);
+}
+
+export default ExamScreen;

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+
+import { DataStateStatus } from '#/model/enumerations';
+import { FakeLifecycle } from '#/platform/testing/index';
+import { examWorld, settle } from '#/testing/examWorld';
+
+import { ExamSession } from './ExamSession';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 20, 8, 0, 0) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it('does nothing until started, then logs leaving and coming back until it is closed', async () => {
+  const world = await examWorld();
+  const lifecycle = new FakeLifecycle();
+  const session = new ExamSession(world.args(), {
+    lifecycle: () => lifecycle,
+    files: () => Promise.resolve(world.files),
+    detail: world.deps,
+    count: { loadQuestions: () => world.env.bank.loadQuestions(), zoneName: () => 'Asia/Jakarta' },
+    clock: { saveBackup: () => Promise.resolve(true) },
+  });
+  // A render React throws away leaves no trace: no clock, no log, no loading.
+  lifecycle.emit('inactive');
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(session.detail.state.status).toBe(DataStateStatus.initial);
+  expect(session.clock.state.text).toBe('00:00:00');
+  expect(await world.rows('SELECT * FROM tb_activity')).toEqual([]);
+
+  session.start();
+  session.start();
+  await settle();
+  expect(session.detail.state.status).toBe(DataStateStatus.success);
+  for (const event of ['inactive', 'hidden', 'resumed'] as const) lifecycle.emit(event);
+  await settle();
+  session.close();
+  lifecycle.emit('inactive');
+  await settle();
+
+  const rows = await world.rows(
+    "SELECT title, time FROM tb_activity WHERE category = 'App Lifecycle' ORDER BY rowid",
+  );
+  expect(rows).toEqual(
+    ['Inactive App', 'Out of App', 'Back to App'].map((title) => ({
+      title,
+      time: '2026-12-20 08:00:03',
+    })),
+  );
+  expect(session.detail.isClosed && session.count.isClosed && session.clock.isClosed).toBe(true);
+});

@@ -1,0 +1,84 @@
+import type { ActivityEntry } from '#/model/ActivityEntry';
+import { formatStamp } from '#/model/dateTime';
+import type { PhotoFile } from '#/model/PhotoFile';
+import { now } from '#/platform/clock';
+import type { FilesService } from '#/platform/files/types';
+import { platform } from '#/platform/index';
+import type { LifecycleEvent, LifecycleService } from '#/platform/lifecycle/types';
+import type { ExamDetailArguments } from '#/ui/routeArguments';
+
+import { ExamCountController, type ExamCountDependencies } from './ExamCountController';
+import { ExamDetailController, type ExamDetailDependencies } from './ExamDetailController';
+import { WholeExamClock, type WholeExamClockDependencies } from './WholeExamClock';
+
+/** The "App Lifecycle" titles of leaving the exam page and coming back. */
+export const lifecycleTitles: Readonly<Record<LifecycleEvent, string>> = {
+  inactive: 'Inactive App',
+  hidden: 'Out of App',
+  resumed: 'Back to App',
+};
+
+export interface ExamSessionDependencies {
+  readonly lifecycle: () => LifecycleService;
+  readonly files: () => Promise<Pick<FilesService, 'read'>>;
+  readonly detail?: ExamDetailDependencies;
+  readonly count?: ExamCountDependencies;
+  readonly clock?: WholeExamClockDependencies;
+}
+
+function sessionDependencies(): ExamSessionDependencies {
+  return { lifecycle: () => platform().lifecycle, files: () => platform().files() };
+}
+
+/**
+ * Everything the exam page runs while it is open: the engine, the segment clock, the
+ * whole-exam clock and the lifecycle log. Made idle with the page's first render; `start`
+ * begins them in the order the engine needs (engine, then its clocks) once the page is
+ * shown, and `close` ends them all with the page.
+ */
+export class ExamSession {
+  readonly detail: ExamDetailController;
+  readonly count: ExamCountController;
+  readonly clock: WholeExamClock;
+  private stopLifecycle: (() => void) | undefined;
+  private closed = false;
+
+  constructor(
+    args: ExamDetailArguments,
+    private readonly deps: ExamSessionDependencies = sessionDependencies(),
+  ) {
+    this.detail = new ExamDetailController(args, deps.detail);
+    this.count = new ExamCountController(args, this.detail, deps.count);
+    this.clock = new WholeExamClock(args, this.detail, this.count, deps.clock);
+  }
+
+  start(): void {
+    if (this.closed || this.stopLifecycle) return;
+    this.detail.start();
+    this.count.start();
+    this.clock.start();
+    // Written without waiting: the pupil's return to the page must not wait on the file.
+    this.stopLifecycle = this.deps.lifecycle().subscribe((event) => {
+      const entry: ActivityEntry = {
+        category: 'App Lifecycle',
+        title: lifecycleTitles[event],
+        time: formatStamp(now()),
+      };
+      void this.detail.logActivity(entry);
+    });
+  }
+
+  /** The bytes of a photo of the strip, for its thumbnail. */
+  async photoBytes(photo: PhotoFile): Promise<Uint8Array> {
+    return photo.bytes ?? (await this.deps.files()).read(photo.path);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+    this.clock.close();
+    this.count.close();
+    this.detail.close();
+  }
+}
