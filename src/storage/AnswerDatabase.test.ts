@@ -146,6 +146,17 @@ describe('AnswerDatabase: answers', () => {
   });
 });
 
+/** A stored bank whose disk fills up at a photo whose text is "rusak". */
+async function bankWithFullDisk() {
+  const env = await storedBank();
+  const db = await env.bank.openQuestionBank();
+  await db.execute(
+    `CREATE TRIGGER full_disk BEFORE INSERT ON tb_trx_menjawab_file WHEN NEW.file = 'rusak'
+     BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+  );
+  return env;
+}
+
 describe('AnswerDatabase: photos and activity', () => {
   it('stores photos without id side by side and drops one whose id exists', async () => {
     const env = await storedBank();
@@ -171,16 +182,30 @@ describe('AnswerDatabase: photos and activity', () => {
   });
 
   it('a batch that fails part-way stores none of its photos', async () => {
-    const env = await storedBank();
-    const db = await env.bank.openQuestionBank();
-    await db.execute(
-      `CREATE TRIGGER full_disk BEFORE INSERT ON tb_trx_menjawab_file WHEN NEW.file = 'rusak'
-       BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    );
+    const env = await bankWithFullDisk();
     await expect(
       env.answers.insertPhotos([photo({ id: 'F-1' }), photo({ id: 'F-2', file: 'rusak' })]),
     ).rejects.toThrow('disk full');
     expect(await env.rows('SELECT * FROM tb_trx_menjawab_file')).toEqual([]);
+  });
+
+  it('an answer goes in with its photos or not at all; the stored answers read back in order', async () => {
+    const env = await bankWithFullDisk();
+    const withPhoto = (id: string, file: string) =>
+      env.answers.insertAnswer(answer({ id, soal_id: 'SD-UR-02', soal_type: 'uraian' }), [
+        photo({ answer_id: id, file }),
+      ]);
+    await expect(withPhoto('A-1', 'rusak')).rejects.toThrow('disk full');
+    await env.answers.insertAnswer(answer({ id: 'A-2', is_skip: 1, pg_id: 'SD-PG-01-B' }));
+    await withPhoto('A-3', 'Zm90bw==');
+
+    expect(await env.rows('SELECT answer_id, file FROM tb_trx_menjawab_file')).toEqual([
+      { answer_id: 'A-3', file: 'Zm90bw==' },
+    ]);
+    expect(await env.answers.recordedAnswers()).toEqual([
+      expect.objectContaining({ id: 'A-2', soal_id: 'SD-PG-01', is_skip: 1, pg_id: 'SD-PG-01-B' }),
+      expect.objectContaining({ id: 'A-3', soal_id: 'SD-UR-02', is_skip: 0, soal_type: 'uraian' }),
+    ]);
   });
 
   it('logs an activity entry and answers yes', async () => {

@@ -80,6 +80,24 @@ function insertOf(table: string, map: JsonObject): SqlStatement {
   };
 }
 
+function photoInsert(photo: PhotoRecord): SqlStatement {
+  return {
+    sql: insertPhoto,
+    params: [
+      photo.id ?? null,
+      photo.file ?? null,
+      photo.answer_id ?? null,
+      photo.upload_at ?? null,
+    ],
+  };
+}
+
+/** An answer or skip as stored, with what a resumed attempt needs of it. */
+export type RecordedAnswer = Pick<
+  AnswerRecord,
+  'id' | 'soal_id' | 'is_skip' | 'pg_id' | 'esai' | 'soal_type'
+>;
+
 /**
  * The client's own tables inside the exam file. Every write goes through the question
  * bank's one connection, opened on first use.
@@ -91,28 +109,47 @@ export class AnswerDatabase {
     await createAnswerTablesOn(await this.bank.openQuestionBank());
   }
 
-  /** A record whose id is already stored fails with the database's constraint error. */
-  async insertAnswer(record: AnswerRecord): Promise<AnswerRecord> {
+  /**
+   * An answer and its photos in one transaction: a kill never leaves an answer without the
+   * photos that belong to it. A record whose id is already stored fails with the
+   * database's constraint error.
+   */
+  async insertAnswer(
+    record: AnswerRecord,
+    photos: readonly PhotoRecord[] = [],
+  ): Promise<AnswerRecord> {
     if (record.images !== undefined) throw new AnswerWithImagesError();
-    const { sql, params } = insertOf('tb_trx_menjawab', writeAnswerRecord(record));
     const db = await this.bank.openQuestionBank();
-    await db.execute(sql, params);
+    const answer = insertOf('tb_trx_menjawab', writeAnswerRecord(record));
+    if (photos.length === 0) await db.execute(answer.sql, answer.params);
+    else await db.batch([answer, ...photos.map(photoInsert)]);
     return record;
+  }
+
+  /**
+   * Every answer and skip stored, in the order written: what a resumed attempt checks its
+   * progress record against, since the record is saved a second at a time.
+   */
+  async recordedAnswers(): Promise<RecordedAnswer[]> {
+    const db = await this.bank.openQuestionBank();
+    const rows = await db.query(
+      'SELECT id, soal_id, is_skip, pg_id, esai, soal_type FROM tb_trx_menjawab ORDER BY rowid',
+    );
+    const text = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
+    return rows.map((row) => ({
+      id: text(row.id),
+      soal_id: text(row.soal_id),
+      is_skip: row.is_skip === null || row.is_skip === undefined ? undefined : Number(row.is_skip),
+      pg_id: text(row.pg_id),
+      esai: text(row.esai),
+      soal_type: text(row.soal_type),
+    }));
   }
 
   /** All photos of one answer in one transaction: all of them are stored, or none. */
   async insertPhotos(photos: readonly PhotoRecord[]): Promise<void> {
-    const statements = photos.map((photo): SqlStatement => ({
-      sql: insertPhoto,
-      params: [
-        photo.id ?? null,
-        photo.file ?? null,
-        photo.answer_id ?? null,
-        photo.upload_at ?? null,
-      ],
-    }));
     const db = await this.bank.openQuestionBank();
-    await db.batch(statements);
+    await db.batch(photos.map(photoInsert));
   }
 
   /** False when the driver reports that no row went in; callers may ignore it. */

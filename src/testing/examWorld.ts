@@ -81,12 +81,10 @@ export async function examWorld(options: ExamWorldOptions = {}) {
   let removedBackups = 0;
   let failInserts = false;
   const answers = {
-    insertAnswer: vi.fn((record: Parameters<typeof env.answers.insertAnswer>[0]) =>
-      failInserts ? Promise.reject(new Error('disk full')) : env.answers.insertAnswer(record),
+    insertAnswer: vi.fn((...args: Parameters<typeof env.answers.insertAnswer>) =>
+      failInserts ? Promise.reject(new Error('disk full')) : env.answers.insertAnswer(...args),
     ),
-    insertPhotos: vi.fn((photos: Parameters<typeof env.answers.insertPhotos>[0]) =>
-      env.answers.insertPhotos(photos),
-    ),
+    recordedAnswers: vi.fn(() => env.answers.recordedAnswers()),
     insertActivity: vi.fn((entry: Parameters<typeof env.answers.insertActivity>[0]) =>
       env.answers.insertActivity(entry),
     ),

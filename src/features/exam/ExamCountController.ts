@@ -182,12 +182,29 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     }
   }
 
-  /** (Re)starts the segment clock; the first firing comes one second later. */
+  /**
+   * (Re)starts the segment clock; the first firing comes one second later. The record takes
+   * the new seconds at once: the whole-exam clock may save before that firing, and a kill
+   * then must not resume a segment that is over, or one with the time away given back.
+   */
   startCountdown(seconds: number): void {
     this.segmentTicker?.stop();
     if (this.isClosed) return;
     this.remaining = seconds;
+    this.copyToBackup();
     this.segmentTicker = this.tickers.every(1000, () => this.fire());
+  }
+
+  /**
+   * The segment's seconds and the engine's fields into the progress record; the engine's only
+   * once it has loaded, since before that its empty lists would replace the attempt's.
+   */
+  private copyToBackup(): void {
+    const loaded = this.detail.state.status !== DataStateStatus.initial;
+    updateCurrentBackup({
+      currentTime: this.remaining,
+      ...(loaded ? backupFieldsOf(this.detail.state) : {}),
+    });
   }
 
   /** Stops the segment clock, as the whole-exam clock does when the exam's time is over. */
@@ -204,7 +221,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     }
     this.update({ countDownTime: clockText(this.remaining), currentTime: this.remaining });
     this.remaining--;
-    updateCurrentBackup({ currentTime: this.remaining, ...backupFieldsOf(this.detail.state) });
+    this.copyToBackup();
   }
 
   onTimeZone(name: string): void {

@@ -171,6 +171,62 @@ describe('loading', () => {
     expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
   });
 
+  it.each([
+    {
+      before: 'an answer and a skip',
+      steps: 2,
+      resumed: `pg#${REVISITING} answered 1 skipped [PG-2]`,
+    },
+    {
+      before: 'the answer of a question that came back',
+      steps: 3,
+      resumed: `pg#${REVISITING} waiting answered 2 skipped []`,
+    },
+  ])('a backup saved before $before takes those steps again from the file', async (c) => {
+    const world = await examWorld();
+    const first = await started(world);
+    const [pg1, pg2] = first.detail.state.pg;
+    await first.detail.answerMultipleChoice(pg1!);
+    await first.detail.skipMultipleChoice(pg2!);
+    if (c.steps === 3) await first.detail.answerMultipleChoice(pg2!);
+    first.detail.close();
+    first.count.close();
+    const rows = await answerRows(world);
+    const skip = (await world.env.answers.recordedAnswers()).find((r) => r.is_skip === 1);
+    // What the clocks last saved: nothing done yet, or the skip and no more.
+    const saved = await backupOf(
+      world,
+      c.steps === 2
+        ? {}
+        : { currentSoal: REVISITING, countAnswer: 1, skipSoal: [pg2!], skipAnswer: [skip!] },
+    );
+
+    const { detail } = await started(world, saved);
+    expect(print(detail.state)).toBe(c.resumed);
+    expect(await answerRows(world)).toEqual(rows);
+  });
+
+  it('a backup a segment behind ends that segment at once and takes the next one up from the file', async () => {
+    const world = await examWorld();
+    const first = await started(world);
+    for (const q of first.detail.state.pg) await first.detail.answerMultipleChoice(q);
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    const inBreak = currentBackup()!;
+    await vi.advanceTimersByTimeAsync(61_000);
+    await settle();
+    await first.detail.answerText(first.detail.state.isian[0]!);
+    first.detail.close();
+    first.count.close();
+    const rows = await answerRows(world);
+
+    const { detail } = await started(world, { ...inBreak, currentTime: 0 }, 30);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(print(detail.state)).toBe('isian#1 answered 3 skipped []');
+    expect(await answerRows(world)).toEqual(rows);
+  });
+
   it('a backup of another exam is ignored', async () => {
     const world = await examWorld();
     const backup = await backupOf(world, { currentSegmented: 2 });

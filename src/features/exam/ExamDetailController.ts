@@ -31,7 +31,7 @@ import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
 import type { Position } from '#/platform/location/types';
 import { devLog } from '#/platform/log/devLog';
-import { AnswerDatabase } from '#/storage/AnswerDatabase';
+import { AnswerDatabase, type RecordedAnswer } from '#/storage/AnswerDatabase';
 import { questionBank, sessionStore } from '#/storage/appStores';
 import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
 import type { SessionStore } from '#/storage/SessionStore';
@@ -128,7 +128,7 @@ export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undef
   return { soal, segment, recorded: recordedValue(skip) };
 }
 
-type AnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'insertPhotos' | 'insertActivity'>;
+type AnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers' | 'insertActivity'>;
 
 export interface ExamDetailDependencies {
   readonly session: Pick<SessionStore, 'readPlain' | 'readSessionText' | 'writeSecret'>;
@@ -336,6 +336,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         isWaiting: backup.isWaiting,
         currentFiles: backup.currentFiles,
       });
+      await this.catchUp();
+      if (this.isClosed) return;
       this.presetRecordedAnswer();
       if (backup.status === DataStateStatus.boarding || backup.currentSoal === FINISHED) {
         void this.finishExam();
@@ -481,8 +483,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     const skipAnswer = isSkip ? [...withoutOld, record] : withoutOld;
 
     const log = await this.deps.answers();
-    await log.insertAnswer(record);
-    if (kind === 'text') await log.insertPhotos(photos);
+    await log.insertAnswer(record, photos);
     if (this.isClosed) return true;
 
     this.update({
@@ -492,6 +493,42 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     });
     if (advance) this.nextQuestion();
     return true;
+  }
+
+  /**
+   * The progress record is saved once a second, so a kill can leave it a step or two behind
+   * the exam file: the question it shows may have been answered or skipped since. Those
+   * steps are taken again from the file's rows, writing nothing, so that no question comes
+   * back to be answered a second time.
+   */
+  private async catchUp(): Promise<void> {
+    let recorded: RecordedAnswer[];
+    try {
+      recorded = await (await this.deps.answers()).recordedAnswers();
+    } catch (error) {
+      devLog(`Recorded answers not read: ${String(error)}`);
+      return;
+    }
+    for (let step = 0; step <= recorded.length && !this.isClosed && !this.finishing; step++) {
+      const state = this.state;
+      if (state.status !== DataStateStatus.success || state.isWaiting) return;
+      const soal = soalOnScreen(state);
+      if (soal === undefined) return;
+      const own = recorded.filter((row) => row.soal_id === soal.id);
+      // A question that comes back after a skip has that skip on record already.
+      const known = state.skipAnswer.find((r) => r.soal_id === soal.id)?.id;
+      const row = own[known === undefined ? 0 : own.findIndex((r) => r.id === known) + 1];
+      if (row === undefined) return;
+      const isSkip = row.is_skip === 1;
+      const others = withoutFirst(state.skipSoal, (s) => s.id === soal.id);
+      const withoutOld = withoutFirst(state.skipAnswer, (r) => r.soal_id === soal.id);
+      this.update({
+        countAnswer: state.countAnswer + (isSkip ? 0 : 1),
+        skipSoal: isSkip ? [...others, soal] : others,
+        skipAnswer: isSkip ? [...withoutOld, row] : withoutOld,
+      });
+      this.nextQuestion();
+    }
   }
 
   nextQuestion(): void {
@@ -560,6 +597,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         currentFiles: [],
       });
       restartClock(next === undefined ? 0 : segmentSeconds(next, this.durations));
+      // A resumed record can be a whole segment behind the file: its segment ends at once,
+      // and the next one may have answers already.
+      if (this.args.backup !== undefined) await this.catchUp();
     } else {
       this.timeUp();
     }

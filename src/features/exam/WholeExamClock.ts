@@ -1,6 +1,6 @@
-import type { Backup } from '#/model/Backup';
+import type { Backup, BackupChanges } from '#/model/Backup';
 import { formatStamp, toEpochMillis } from '#/model/dateTime';
-import { StatusPotential } from '#/model/enumerations';
+import { DataStateStatus, StatusPotential } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import { now, TickerGroup } from '#/platform/clock';
 import { devLog } from '#/platform/log/devLog';
@@ -9,7 +9,7 @@ import { defineState, StateHolder } from '#/ui/state';
 
 import { toDeviceZone } from '../schedule/timeRules';
 import { updateCurrentBackup } from './currentBackup';
-import type { ExamCountController } from './ExamCountController';
+import { backupFieldsOf, type ExamCountController } from './ExamCountController';
 import type { ExamDetailController } from './ExamDetailController';
 import { clockText } from './examSegments';
 import { saveBackup } from './progressBackup';
@@ -104,6 +104,14 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     this.started = true;
     this.seconds = wholeExamSeconds(this.args, now().getTime());
     this.tickers.every(1000, () => this.tick());
+    // The first save comes as soon as the questions are there, not a second later: a kill
+    // in that second would leave answers in the file and no attempt to resume.
+    const saveOnceLoaded = () => {
+      if (this.isClosed || this.detail.state.status === DataStateStatus.initial) return;
+      unsubscribe();
+      this.save(backupFieldsOf(this.detail.state));
+    };
+    const unsubscribe = this.detail.subscribe(saveOnceLoaded);
   }
 
   /** Seconds left in the whole exam. */
@@ -122,20 +130,24 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
       this.detail.timeUp();
       text = '00:00:00';
     }
+    this.save();
+    this.emit(ExamClockTick({ text, color: clockColors[this.count.state.statusPotential] }));
+  }
+
+  private save(changes: BackupChanges = {}): void {
     // After the attempt hands over to the upload the stored record is gone for good; a save
     // now would bring back an attempt that is over.
-    if (!this.detail.isFinishing) {
-      const backup = updateCurrentBackup({
-        totalTime: this.seconds,
-        latestBackup: formatStamp(now()),
+    if (this.detail.isFinishing) return;
+    const backup = updateCurrentBackup({
+      ...changes,
+      totalTime: this.seconds,
+      latestBackup: formatStamp(now()),
+    });
+    if (backup !== undefined) {
+      this.deps.saveBackup(backup).catch((error: unknown) => {
+        devLog(`Progress not saved: ${String(error)}`);
       });
-      if (backup !== undefined) {
-        this.deps.saveBackup(backup).catch((error: unknown) => {
-          devLog(`Progress not saved: ${String(error)}`);
-        });
-      }
     }
-    this.emit(ExamClockTick({ text, color: clockColors[this.count.state.statusPotential] }));
   }
 
   override close(): void {

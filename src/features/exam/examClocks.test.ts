@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Backup } from '#/model/Backup';
 import { formatStamp, wallClockAt } from '#/model/dateTime';
-import { Segmented, StatusPotential } from '#/model/enumerations';
+import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
 import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
@@ -116,6 +116,38 @@ describe('segment clock', () => {
     expect(detail.state.segmented[detail.state.currentSegmented]).toBe(Segmented.breakOne);
     await vi.advanceTimersByTimeAsync(1000);
     expect(count.state.countDownTime).toBe('00:01:00');
+  });
+
+  it('the attempt is saved as soon as its questions are there, before the first second', async () => {
+    const world = await examWorld();
+    const { saved, detail } = await page(world);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({
+      status: DataStateStatus.success,
+      pg: detail.state.pg,
+      currentSoal: 0,
+      currentTime: 600,
+      latestBackup: formatStamp(start),
+    });
+  });
+
+  it('the record takes a new segment and a resume lowered by the time away at once, before any firing', async () => {
+    const world = await examWorld();
+    const fresh = await page(world);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const backup = currentBackup()!;
+    expect(backup.currentTime).toBe(590);
+    [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
+
+    await page(world, { backup, elapsed: 100 });
+    expect(currentBackup()).toMatchObject({ currentTime: 490, pg: backup.pg, currentSoal: 0 });
+    await vi.advanceTimersByTimeAsync(491_000);
+    await settle();
+    expect(currentBackup()).toMatchObject({
+      currentSegmented: 1,
+      currentTime: 60,
+      isWaiting: true,
+    });
   });
 });
 
