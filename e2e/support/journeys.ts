@@ -1,7 +1,14 @@
 import { expect, type Page } from '@playwright/test';
 
-import type { DemoCredential, DevServer, ScheduleEntry } from '../../devserver/server';
-import { currentRoute, LoginPage, withLocation } from './pages';
+import Database from 'better-sqlite3';
+
+import type {
+  DemoCredential,
+  DevServer,
+  ReceivedUpload,
+  ScheduleEntry,
+} from '../../devserver/server';
+import { currentRoute, ExamPage, LoginPage, withLocation } from './pages';
 import { CountdownPage, DashboardPage, emulateZone } from './schedulePages';
 import { webStoreKeys } from './webStores';
 
@@ -94,4 +101,32 @@ export async function restartWithPendingUpload(page: Page, entry: ScheduleEntry)
   ]);
   await page.reload();
   await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+}
+
+/**
+ * Presses "mulai ujian" and waits for the first question; the page's clock then stands
+ * still, after the first second, which puts the segment clock on screen.
+ */
+export async function startExam(countdown: CountdownPage): Promise<ExamPage> {
+  await countdown.start.click();
+  const exam = new ExamPage(countdown.page);
+  await expect(exam.screen).toBeVisible();
+  await expect(exam.loading).toBeHidden();
+  await expect(exam.panel).toBeVisible();
+  await exam.pauseClock();
+  await exam.passSeconds(1);
+  return exam;
+}
+
+export type Row = Record<string, string | number | Buffer | null>;
+
+/** Rows of the exam file the server received, read as the organisers would read it. */
+export function uploadedRows(upload: ReceivedUpload, sql: string): Row[] {
+  if (!upload.path) throw new Error(`upload ${upload.id} holds no file`);
+  const db = new Database(upload.path, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare<[], Row>(sql).all();
+  } finally {
+    db.close();
+  }
 }

@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { installClock } from './clock';
+
 /** The login screen as a pupil uses it. */
 export class LoginPage {
   readonly screen: Locator;
@@ -111,6 +113,13 @@ export interface PhotoUpload {
 
 type ExamCell = string | number | null;
 
+/** Seconds of a clock shown as "HH:MM:SS". */
+export function clockSeconds(text: string | null): number {
+  const match = /^(\d\d):(\d\d):(\d\d)$/.exec(text ?? '');
+  if (!match) throw new Error(`not a clock: ${text}`);
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
 /**
  * The exam page as a pupil uses it, opened through the exam harness (e2e/harness/exam.html)
  * with the page's clock emulated: after `open` the clock stands still and moves only with
@@ -172,7 +181,7 @@ export class ExamPage {
   ): Promise<void> {
     await withLocation(this.page);
     await emulateZone(this.page, 'Asia/Jakarta');
-    await this.page.clock.install();
+    await installClock(this.page.context());
     await this.page.goto(harnessUrl);
     await new LoginPage(this.page).loginAs('0121234501', 'Sains2025');
     await expect(currentRoute(this.page)).toHaveAttribute('data-route', '/dashboard');
@@ -212,6 +221,29 @@ export class ExamPage {
       await this.page.clock.runFor(1000);
     }
     throw new Error(`still not there after ${maxSeconds} seconds`);
+  }
+
+  /** Seconds left on the segment clock as shown. */
+  async segmentSecondsLeft(): Promise<number> {
+    return clockSeconds(await this.segmentClock.textContent());
+  }
+
+  /** Seconds left on the whole-exam clock as shown. */
+  async examSecondsLeft(): Promise<number> {
+    return clockSeconds(await this.examClock.textContent());
+  }
+
+  /**
+   * Waits out the clock until the segment of that title is on screen, in long strides while
+   * the segment clock has far to go and a second at a time near its end.
+   */
+  async waitOutSegment(title: string): Promise<void> {
+    for (let stride = 0; stride < 900; stride++) {
+      if ((await this.segmentTitle.textContent()) === title) return;
+      const left = await this.segmentSecondsLeft();
+      await this.page.clock.runFor(left > 12 ? (left - 10) * 1000 : 1000);
+    }
+    throw new Error(`segment ${title} did not come`);
   }
 
   /** Waits out the clock until the segment of that title is on screen. */
@@ -263,6 +295,16 @@ export class ExamPage {
     const before = await this.answeredCount();
     await this.confirmButton.click();
     await expect(this.answered).toHaveText(new RegExp(`: ${before + 1}/`));
+  }
+
+  /**
+   * Presses "Lewati" and waits until another question is on screen; needs no harness, so
+   * it serves the built app too. Not for the last question left, which comes back at once.
+   */
+  async skipToNext(): Promise<void> {
+    const before = await this.questionText.innerHTML();
+    await this.skipButton.click();
+    await expect.poll(() => this.questionText.innerHTML()).not.toBe(before);
   }
 
   /** Presses "Lewati" and waits until the page has moved past the question. */

@@ -80,9 +80,14 @@ export class ExamListPage {
     return this.items.filter({ hasText: name });
   }
 
+  /** The exam with exactly this name. */
+  exam(name: string): Locator {
+    return this.items.filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
   /** Opens the countdown of the exam with exactly this name. */
   async openExam(name: string): Promise<CountdownPage> {
-    await this.items.filter({ has: this.page.getByText(name, { exact: true }) }).click();
+    await this.exam(name).click();
     const countdown = new CountdownPage(this.page);
     await expect(countdown.screen).toBeVisible();
     return countdown;
