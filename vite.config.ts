@@ -7,6 +7,7 @@ import pkg from './package.json' with { type: 'json' };
 // With an extension, which the config loader wants; TypeScript maps '.js' to the '.ts' file.
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.js';
 import { compressPlugin } from './scripts/compressPlugin.js';
+import { ionicTreeShakePlugin } from './scripts/ionicTreeShakePlugin.js';
 import { contentSecurityPolicy, policySettingsFrom } from './scripts/contentPolicy.js';
 
 const flavors = ['sd', 'smp'] as const;
@@ -48,6 +49,7 @@ const outDirOf = (mode: string) => `dist/${flavors.find((f) => f === mode) ?? 's
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicTreeShakePlugin(),
     flavorEntry(mode),
     contentPolicyMeta(mode),
     serviceWorkerPlugin(fileURLToPath(new URL(outDirOf(mode), import.meta.url))),
