@@ -47,6 +47,14 @@ export interface Switches {
   dropReplies: boolean;
   /** "/jawaban" refuses every upload with status 2. */
   refuseUploads: boolean;
+  /**
+   * The next this many uploads lose their connection once the first bytes of the body are
+   * in, with no answer: a school network going down mid-upload. Counts down to 0. A browser
+   * sends a request again by itself when a reused keep-alive connection breaks before any
+   * answer; such a repeat is cut off too but not counted, so each count is one failure the
+   * client sees.
+   */
+  dropUploads: number;
   /** "/soal" sends, as the exam file, bytes that are not a database. */
   brokenExamFile: boolean;
 }
@@ -59,6 +67,7 @@ export function switchesOff(): Switches {
     delayMs: 0,
     dropReplies: false,
     refuseUploads: false,
+    dropUploads: 0,
     brokenExamFile: false,
   };
 }
@@ -275,6 +284,8 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   const sessions = new Map<string, Session>();
   const liveToken = new Map<string, string>();
   const received: ReceivedUpload[] = [];
+  /** Requests seen on each open connection, to tell a fresh connection from a reused one. */
+  const requestsOnSocket = new WeakMap<object, number>();
   let uploadCount = 0;
 
   // The logger stays off: requests carry the session token and password digests.
@@ -304,6 +315,12 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
   app.addContentTypeParser('*', (_request, payload, done) => {
     payload.resume();
     payload.on('end', () => done(null));
+  });
+
+  app.addHook('onRequest', (request, _reply, done) => {
+    const socket = request.raw.socket;
+    requestsOnSocket.set(socket, (requestsOnSocket.get(socket) ?? 0) + 1);
+    done();
   });
 
   if (options.onRequestLog) {
@@ -546,7 +563,17 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
 
   route('POST', '/jawaban', {
     gate: 'session',
-    handle: async (request, _reply, who) => {
+    handle: async (request, reply, who) => {
+      if (switches.dropUploads > 0) {
+        if (requestsOnSocket.get(request.raw.socket) === 1) switches.dropUploads -= 1;
+        reply.hijack();
+        await new Promise((arrived) => {
+          request.raw.once('data', arrived);
+          request.raw.once('end', arrived);
+        });
+        request.raw.socket.destroy();
+        return;
+      }
       if (switches.refuseUploads) {
         drain(request);
         return envelope(2, MESSAGES.uploadRefused);
@@ -709,6 +736,11 @@ export function applySwitches(target: Switches, patch: unknown): string | null {
         if (value !== null && !Number.isInteger(value))
           return 'forceStatus must be an integer or null';
         next.forceStatus = typeof value === 'number' ? value : null;
+        break;
+      case 'dropUploads':
+        if (!Number.isInteger(value) || !(Number(value) >= 0))
+          return 'dropUploads must be a whole number >= 0';
+        next.dropUploads = Number(value);
         break;
       case 'delayMs':
         if (typeof value !== 'number' || !(value >= 0)) return 'delayMs must be a number >= 0';

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,7 +13,7 @@ import {
   type DevServer,
   type Switches,
 } from './server';
-import { like, loginAs, loginForm, member, participantOf, post } from './testClient';
+import { formOf, like, loginAs, loginForm, member, participantOf, post } from './testClient';
 
 function staticSite(): string {
   const dir = mkdtempSync(join(tmpdir(), 'site-'));
@@ -23,6 +24,42 @@ function staticSite(): string {
 }
 
 let server: DevServer;
+
+/**
+ * Posts a form over node:http, on a fresh connection unless an agent keeps one, and
+ * answers the envelope's status; fails when the connection breaks.
+ */
+async function upload(
+  form: FormData,
+  who: { token: string; app: string },
+  agent: Agent | false = false,
+  path = '/jawaban',
+): Promise<unknown> {
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const sent = request(`${server.apiBase}${path}`, {
+      method: 'POST',
+      agent,
+      headers: {
+        token: who.token,
+        app: who.app,
+        'content-type': encoded.headers.get('content-type') ?? '',
+        'content-length': body.length,
+      },
+    });
+    sent.on('error', reject);
+    sent.on('response', (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('error', reject);
+      reply.on('end', () =>
+        resolve(member(JSON.parse(Buffer.concat(chunks).toString()), 'status')),
+      );
+    });
+    sent.end(body);
+  });
+}
 beforeAll(async () => {
   server = await startServer({ flavor: 'sd', port: 0, devRoutes: true, staticDir: staticSite() });
 });
@@ -52,8 +89,45 @@ describe('fault switches', () => {
     }
   });
 
+  it('cuts the set number of uploads off mid-body without an answer, then takes the next', async () => {
+    const nisn = participantOf(server, false).nisn;
+    const who = await loginAs(server, nisn, 'Sains2025');
+    const form = formOf({
+      id_ujian: server.schedule(nisn)[0]?.id_jadwal_ujian_peserta ?? '',
+      // Larger than one read of the socket, so the cut lands inside the body.
+      filedb: {
+        bytes: Buffer.concat([
+          Buffer.from('SQLite format 3\0', 'latin1'),
+          Buffer.alloc(512 * 1024),
+        ]),
+        fileName: 'SD-IPA-01.db',
+      },
+    });
+    const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+    const before = server.uploads().length;
+    server.switches.dropUploads = 2;
+    try {
+      await expect(upload(form, who)).rejects.toThrow();
+      // A break on a reused connection, which a browser repeats by itself, is not counted.
+      expect(await upload(formOf({}), who, keptAlive, '/time')).toBe(0);
+      await expect(upload(form, who, keptAlive)).rejects.toThrow();
+      expect(server.switches.dropUploads).toBe(1);
+      await expect(upload(form, who)).rejects.toThrow();
+      expect(server.switches.dropUploads).toBe(0);
+      expect(server.uploads()).toHaveLength(before);
+      expect(await upload(form, who)).toBe(0);
+      expect(server.uploads()).toHaveLength(before + 1);
+    } finally {
+      keptAlive.destroy();
+      server.switches.dropUploads = 0;
+    }
+  });
+
   it.each([
     { patch: { expireSession: true, delayMs: 20 }, problem: null },
+    { patch: { dropUploads: 2 }, problem: null },
+    { patch: { dropUploads: 1.5 }, problem: /dropUploads/ },
+    { patch: { dropUploads: -1 }, problem: /dropUploads/ },
     { patch: { forceStatus: 4 }, problem: null },
     { patch: { brokenExamFile: true }, problem: null },
     { patch: { forceStatus: null }, problem: null },

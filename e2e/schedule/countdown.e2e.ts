@@ -1,31 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-
 import { switchesOff, type DevServer } from '../../devserver/server';
 import { expect, test } from '../support/fixtures';
+import { CountdownPage } from '../support/schedulePages';
 import { loginOnHarness } from './harness';
 
-/** The countdown screen as a pupil sees it. */
-class CountdownPage {
-  readonly screen: Locator;
-  readonly clock: Locator;
-  readonly status: Locator;
-  readonly start: Locator;
-  readonly download: Locator;
-  readonly progress: Locator;
-  readonly retry: Locator;
-  readonly messageBar: Locator;
-
-  constructor(readonly page: Page) {
-    this.screen = page.getByTestId('countdown-screen');
-    this.clock = page.getByTestId('countdown-clock');
-    this.status = page.getByTestId('countdown-status');
-    this.start = page.getByTestId('start-exam');
-    this.download = page.getByTestId('download-exam');
-    this.progress = page.getByTestId('download-progress');
-    this.retry = page.getByTestId('countdown-retry');
-    this.messageBar = page.getByTestId('message-bar');
-  }
-
+/** The countdown opened on the harness page with an entry of the pupil's schedule. */
+class HarnessCountdownPage extends CountdownPage {
   /** Logs in and reads a schedule entry, some of its fields left out. */
   async entryAfterLogin(harnessUrl: string, id: string, without: readonly string[] = []) {
     await loginOnHarness(this.page, harnessUrl);
@@ -43,10 +22,6 @@ class CountdownPage {
   async open(harnessUrl: string, id: string, without: readonly string[] = []): Promise<void> {
     await this.openEntry(await this.entryAfterLogin(harnessUrl, id, without));
   }
-
-  startColor(): Promise<string> {
-    return this.start.evaluate((b) => getComputedStyle(b).backgroundColor);
-  }
 }
 
 let server: DevServer;
@@ -62,7 +37,7 @@ test.describe('exam countdown', () => {
     page,
     appHarness,
   }) => {
-    const countdown = new CountdownPage(page);
+    const countdown = new HarnessCountdownPage(page);
     await countdown.open(appHarness.url, 'SD-IPA-01');
     await expect(countdown.screen.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
     await expect(countdown.status).toHaveText('Silahkan tekan untuk mendownload manual.');
@@ -88,7 +63,7 @@ test.describe('exam countdown', () => {
     page,
     appHarness,
   }) => {
-    const countdown = new CountdownPage(page);
+    const countdown = new HarnessCountdownPage(page);
     await countdown.open(appHarness.url, 'SD-IPA-02');
     await expect(countdown.clock).toHaveText(/^00:0[45]:\d\d$/);
     const first = await countdown.clock.textContent();
@@ -99,7 +74,7 @@ test.describe('exam countdown', () => {
   });
 
   test('an ended exam says so and offers no download', async ({ page, appHarness }) => {
-    const countdown = new CountdownPage(page);
+    const countdown = new HarnessCountdownPage(page);
     await countdown.open(appHarness.url, 'SD-IPA-03');
     await expect(countdown.status).toHaveText('Telah berakhir');
     await expect(page.getByTestId('countdown-ended')).toHaveText('MASA UJIAN TELAH BERAKHIR!');
@@ -123,7 +98,7 @@ test.describe('exam countdown', () => {
       page,
       appHarness,
     }) => {
-      const countdown = new CountdownPage(page);
+      const countdown = new HarnessCountdownPage(page);
       await countdown.open(appHarness.url, 'SD-IPA-01');
       await expect(countdown.status).toHaveText('Silahkan tekan untuk mendownload manual.');
       Object.assign(server.switches, fault);
@@ -141,7 +116,7 @@ test.describe('exam countdown', () => {
     page,
     appHarness,
   }) => {
-    const countdown = new CountdownPage(page);
+    const countdown = new HarnessCountdownPage(page);
     await countdown.open(appHarness.url, 'SD-IPA-01');
     await expect(countdown.download).toBeVisible();
     server.switches.expireSession = true;
@@ -154,7 +129,7 @@ test.describe('exam countdown', () => {
     page,
     appHarness,
   }) => {
-    const countdown = new CountdownPage(page);
+    const countdown = new HarnessCountdownPage(page);
     const entry = await countdown.entryAfterLogin(appHarness.url, 'SD-IPA-01');
     server.switches.dropReplies = true;
     await countdown.openEntry(entry);
@@ -170,7 +145,7 @@ test.describe('exam countdown', () => {
     page,
     appHarness,
   }) => {
-    const countdown = new CountdownPage(page);
+    const countdown = new HarnessCountdownPage(page);
     await countdown.open(appHarness.url, 'SD-IPA-01', ['tanggal_mulai']);
     await expect(countdown.retry).toContainText('Jadwal ujian ini tidak lengkap');
     await countdown.retry.getByRole('button', { name: 'Kembali' }).click();

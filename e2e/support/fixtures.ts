@@ -23,7 +23,24 @@ export const screenExams = [
   { id: 'EX-NOPG', fixture: 'exam-screen-nopg.json' },
 ] as const;
 
-export const test = base.extend<object, WorkerFixtures>({
+interface TestFixtures {
+  /**
+   * A local server with the built SD app for one test alone: for journeys that change what
+   * the server holds (an accepted upload marks its exam uploaded for the rest of the run).
+   */
+  ownSdServer: DevServer;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  ownSdServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await startAppServer('sd');
+      await use(server);
+      await server.close();
+    },
+    { scope: 'test' },
+  ],
   harnessUrl: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {

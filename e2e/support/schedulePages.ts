@@ -39,6 +39,18 @@ export class DashboardPage {
     return cdp;
   }
 
+  /** The start check's notice, by its title: "NOTICE !", "Perhatian !", "SEKILAS INFO". */
+  noticeTitled(title: string): Locator {
+    return this.notice.filter({
+      has: this.page.getByRole('heading', { name: title, exact: true }),
+    });
+  }
+
+  /** Presses the button of the notice with this title. */
+  async answerNotice(title: string, button: string): Promise<void> {
+    await this.noticeTitled(title).getByRole('button', { name: button, exact: true }).click();
+  }
+
   tab(name: 'home' | 'profile'): Locator {
     return this.page.getByTestId(`nav-${name}`);
   }
@@ -68,6 +80,14 @@ export class ExamListPage {
     return this.items.filter({ hasText: name });
   }
 
+  /** Opens the countdown of the exam with exactly this name. */
+  async openExam(name: string): Promise<CountdownPage> {
+    await this.items.filter({ has: this.page.getByText(name, { exact: true }) }).click();
+    const countdown = new CountdownPage(this.page);
+    await expect(countdown.screen).toBeVisible();
+    return countdown;
+  }
+
   /** Drags the list down from its top, as a thumb does to reload it. */
   async pullDown(): Promise<void> {
     const box = await this.screen.locator('ion-content').boundingBox();
@@ -78,5 +98,39 @@ export class ExamListPage {
     await this.page.mouse.down();
     for (let step = 1; step <= 12; step++) await this.page.mouse.move(x, y + step * 25);
     await this.page.mouse.up();
+  }
+}
+
+/** The countdown to an exam, with its download. */
+export class CountdownPage {
+  readonly screen: Locator;
+  readonly clock: Locator;
+  readonly status: Locator;
+  readonly start: Locator;
+  readonly download: Locator;
+  readonly progress: Locator;
+  readonly retry: Locator;
+  readonly messageBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('countdown-screen');
+    this.clock = page.getByTestId('countdown-clock');
+    this.status = page.getByTestId('countdown-status');
+    this.start = page.getByTestId('start-exam');
+    this.download = page.getByTestId('download-exam');
+    this.progress = page.getByTestId('download-progress');
+    this.retry = page.getByTestId('countdown-retry');
+    this.messageBar = page.getByTestId('message-bar');
+  }
+
+  /** Fetches the exam file and waits until the phone holds it. */
+  async downloadExam(): Promise<void> {
+    await expect(this.status).toHaveText('Silahkan tekan untuk mendownload manual.');
+    await this.download.click();
+    await expect(this.status).toHaveText('Soal Tersedia');
+  }
+
+  startColor(): Promise<string> {
+    return this.start.evaluate((b) => getComputedStyle(b).backgroundColor);
   }
 }

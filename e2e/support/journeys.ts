@@ -1,0 +1,97 @@
+import { expect, type Page } from '@playwright/test';
+
+import type { DemoCredential, DevServer, ScheduleEntry } from '../../devserver/server';
+import { currentRoute, LoginPage, withLocation } from './pages';
+import { CountdownPage, DashboardPage, emulateZone } from './schedulePages';
+import { webStoreKeys } from './webStores';
+
+/** The demo exam that is running while the server runs, as the schedule names it. */
+export const runningExam = { id: 'SD-IPA-01', name: 'Simulasi Babak Penyisihan IPA' } as const;
+
+/**
+ * Saves the screen as docs/screens/<name>.png for the README, only when UPDATE_SCREENS=1:
+ * a normal test run never rewrites the pictures kept in the repository.
+ */
+export async function screenshotFor(page: Page, name: string): Promise<void> {
+  if (process.env.UPDATE_SCREENS !== '1') return;
+  await page.screenshot({
+    path: `docs/screens/${name}.png`,
+    animations: 'disabled',
+    scale: 'css',
+  });
+}
+
+/** The demo pupil with exams on the schedule and nothing left to change. */
+export function pupilWithExams(server: DevServer): DemoCredential {
+  const pupil = server.participants.find((p) => !p.mustChangePassword && !p.withoutSchedule);
+  if (!pupil) throw new Error('the demo data has no pupil with exams');
+  return pupil;
+}
+
+/** A schedule time of the server (a Jakarta wall clock) as an instant. */
+export function jakartaInstant(wallClock: string): number {
+  return new Date(`${wallClock.replace(' ', 'T')}+07:00`).getTime();
+}
+
+export interface DownloadedExam {
+  readonly pupil: DemoCredential;
+  readonly entry: ScheduleEntry;
+  readonly dashboard: DashboardPage;
+  readonly countdown: CountdownPage;
+}
+
+/**
+ * The road up to the start, as a pupil in Jakarta walks it: the login, the dashboard, the
+ * exam list, the running exam's countdown and its download. With `screens` (one journey
+ * only, so that two never write the same file) it takes the screenshots of these screens.
+ */
+export async function downloadRunningExam(
+  page: Page,
+  server: DevServer,
+  { screens = false } = {},
+): Promise<DownloadedExam> {
+  const shot = (name: string) => (screens ? screenshotFor(page, name) : Promise.resolve());
+  const pupil = pupilWithExams(server);
+  await withLocation(page);
+  // The school's zone: elsewhere the dashboard's zone notice comes first.
+  await emulateZone(page, 'Asia/Jakarta');
+  await page.goto(server.url);
+  const login = new LoginPage(page);
+  await expect(login.screen).toBeVisible();
+  await shot('login');
+  await login.loginAs(pupil.nisn, pupil.password);
+
+  const dashboard = new DashboardPage(page);
+  await expect(dashboard.screen).toBeVisible();
+  await expect(dashboard.serverClock).not.toHaveAttribute('data-waiting', 'true');
+  await shot('home');
+
+  const list = await dashboard.openExamList();
+  await expect(list.items).toHaveCount(server.schedule(pupil.nisn).length);
+  await shot('list');
+
+  const countdown = await list.openExam(runningExam.name);
+  await countdown.downloadExam();
+  await expect(countdown.start).toBeEnabled();
+  await shot('countdown');
+
+  const entry = server.schedule(pupil.nisn).find((e) => e.id_jadwal_ujian === runningExam.id);
+  if (!entry) throw new Error(`${runningExam.id} is not on the schedule`);
+  return { pupil, entry, dashboard, countdown };
+}
+
+/**
+ * Leaves on the phone what the upload screen stores when it opens, the record of answers
+ * still to be sent, and starts the app again: the dashboard then offers the upload.
+ */
+export async function restartWithPendingUpload(page: Page, entry: ScheduleEntry): Promise<void> {
+  await webStoreKeys(page, 'preferences', [
+    {
+      kind: 'put',
+      key: 'backup_upload_exam',
+      value: JSON.stringify({ exam: entry, currentFiles: [] }),
+    },
+  ]);
+  await page.reload();
+  await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+}
