@@ -40,7 +40,7 @@ function engineDependencies(bank: QuestionBank): ExamDetailDependencies {
     answers: () =>
       Promise.resolve({
         insertAnswer: (answer) => Promise.resolve(answer),
-        insertPhotos: ignore,
+        recordedAnswers: () => Promise.resolve([]),
         insertActivity: () => Promise.resolve(true),
       }),
     flushActivityCache: ignore,
