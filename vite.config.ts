@@ -7,6 +7,7 @@ import pkg from './package.json' with { type: 'json' };
 // With an extension, which the config loader wants; TypeScript maps '.js' to the '.ts' file.
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.js';
 import { compressPlugin } from './scripts/compressPlugin.js';
+import { ionicTreeShakePlugin } from './scripts/ionicTreeShakePlugin.js';
 import { contentSecurityPolicy, policySettingsFrom } from './scripts/contentPolicy.js';
 
 const flavors = ['sd', 'smp'] as const;
@@ -43,11 +44,30 @@ function contentPolicyMeta(mode: string): Plugin {
   };
 }
 
+/**
+ * SQLite's "opfs" file system runs in a helper worker of its own, which its code names, so the
+ * build copies that file out. The app keeps its files in the SAH pool instead, and SQLite
+ * installs "opfs" only on a cross-origin isolated page, which this app never is (no
+ * COOP/COEP headers; SharedArrayBuffer is missing): no page ever loads the helper, so it is
+ * neither shipped nor installed.
+ */
+function withoutOpfsProxy(): Plugin {
+  return {
+    name: 'arvela-without-opfs-proxy',
+    generateBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (/(^|\/)sqlite3-opfs-async-proxy-[\w-]+\.js$/.test(name)) delete bundle[name];
+      }
+    },
+  };
+}
+
 const outDirOf = (mode: string) => `dist/${flavors.find((f) => f === mode) ?? 'sd'}`;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicTreeShakePlugin(),
     flavorEntry(mode),
     contentPolicyMeta(mode),
     serviceWorkerPlugin(fileURLToPath(new URL(outDirOf(mode), import.meta.url))),
@@ -70,7 +90,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
 }));

@@ -1,11 +1,12 @@
 import { bankBytes, questionRow } from '../src/testing/bankFileTesting';
 
 // An exam of 200 questions whose texts carry inline pictures, about 5 MB in all: the size of
-// a real download on the phone.
+// a real download on the phone. Larger exams (photos of experiments, audio) have bigger
+// pictures, not more questions.
 export const questionCount = 200;
-const pictureText = `<p><img src="data:image/png;base64,${'iVBORw0KGgo'.repeat(2300)}"></p>`;
 
-export function examBank(): Uint8Array {
+export function examBank(megabytes = 5): Uint8Array {
+  const pictureText = `<p><img src="data:image/png;base64,${'iVBORw0KGgo'.repeat(Math.round(460 * megabytes))}"></p>`;
   const kinds = ['pg', 'pg', 'pg', 'isian_singkat', 'uraian'] as const;
   const numbers = Array.from({ length: questionCount }, (_, i) => i);
   const kindOf = (i: number) => kinds[i % kinds.length] ?? 'uraian';

@@ -3,17 +3,19 @@
  * headers), mobile preset, three runs; prints the medians. Scores on shared machines are a
  * trend, not a gate.
  *
- *   npx vite build --mode sd && npx tsx bench/lighthouse.ts [runs]
+ *   npx vite build --mode sd && npx tsx bench/lighthouse.ts [runs] [dist/sd]
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { startServer } from '../devserver/server';
 import { median } from './median';
 
 const runs = Number(process.argv[2] ?? 3);
+const staticDir = process.argv[3] ?? 'dist/sd';
 const chromium = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 
 interface Audit {
@@ -25,13 +27,15 @@ interface Report {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ flavor: 'sd', port: 0, staticDir: 'dist/sd' });
+  const server = await startServer({ flavor: 'sd', port: 0, staticDir });
   const dir = mkdtempSync(join(tmpdir(), 'arvela-lh-'));
   const reports: Report[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const output = join(dir, `lh-${run}.json`);
-      execFileSync(
+      // Not execFileSync: the server answers from this process's event loop, which a
+      // synchronous child would block until Lighthouse gives up.
+      await promisify(execFile)(
         'npx',
         [
           '--yes',
@@ -44,9 +48,17 @@ async function main(): Promise<void> {
           `--output-path=${output}`,
           '--quiet',
         ],
-        { env: { ...process.env, CHROME_PATH: chromium }, stdio: 'inherit' },
+        { env: { ...process.env, CHROME_PATH: chromium }, maxBuffer: 64 * 1024 * 1024 },
       );
-      reports.push(JSON.parse(readFileSync(output, 'utf8')) as Report);
+      const report = JSON.parse(readFileSync(output, 'utf8')) as Report;
+      reports.push(report);
+      // Each run too: on a shared machine one busy run moves the blocking time most.
+      console.log(
+        `run ${run + 1}: score ${report.categories.performance.score.toFixed(2)}, ` +
+          `largest paint ${((report.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000).toFixed(2)} s, ` +
+          `blocking ${(report.audits['total-blocking-time']?.numericValue ?? NaN).toFixed(0)} ms, ` +
+          `load average ${loadavg()[0]?.toFixed(1)}`,
+      );
     }
   } finally {
     await server.close();

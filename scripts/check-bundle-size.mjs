@@ -1,23 +1,46 @@
-// Fails when the JavaScript that the first page loads grows past its budget. The first
-// page is what a pupil on a cheap phone and a slow school connection waits for.
-import { readFileSync } from 'node:fs';
+// Fails when the JavaScript that the first page loads, or what the service worker installs,
+// grows past its budget. The first page is what a pupil on a cheap phone and a slow school
+// connection waits for; the install is what that connection carries after the first visit.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const budgetBytes = 250 * 1024;
+const firstPageBudget = 150 * 1024;
+/** Bytes over the wire: the server sends each file's Brotli copy where the build wrote one. */
+const installBudget = 860 * 1024;
+
 const dir = process.argv[2] ?? 'dist/sd';
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+let failed = false;
+
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
 const scripts = [
   ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
   ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
 ].map((m) => m[1]);
-let total = 0;
+let firstPage = 0;
 for (const src of new Set(scripts)) {
   const size = gzipSync(readFileSync(join(dir, src.replace(/^\//, '')))).length;
-  total += size;
-  console.log(`${src}: ${(size / 1024).toFixed(1)} KB gzipped`);
+  firstPage += size;
+  console.log(`${src}: ${kb(size)} gzipped`);
+}
+console.log(`first page: ${kb(firstPage)} gzipped (budget ${kb(firstPageBudget)})`);
+if (scripts.length === 0 || firstPage > firstPageBudget) failed = true;
+
+// The precache list of the generated worker: {url:"...",revision:...}.
+const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+const precached = [...worker.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]);
+let raw = 0;
+let wire = 0;
+for (const url of precached) {
+  const file = join(dir, url);
+  raw += statSync(file).size;
+  wire += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
 }
 console.log(
-  `first page: ${(total / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`,
+  `first install: ${precached.length} files, ${kb(wire)} over the wire, ${kb(raw)} stored ` +
+    `(budget ${kb(installBudget)} over the wire)`,
 );
-if (scripts.length === 0 || total > budgetBytes) process.exit(1);
+if (precached.length === 0 || wire > installBudget) failed = true;
+
+if (failed) process.exit(1);

@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { createServer, type ViteDevServer } from 'vite';
 
 /** Vite's dev server on a free loopback port, for pages that exist only for tests. */
@@ -8,6 +11,12 @@ export async function startViteServer(
     configFile: 'vite.config.ts',
     mode: 'sd',
     logLevel: 'error',
+    // One dependency cache per test process: the workers' servers would otherwise rewrite
+    // one shared cache under each other. The scan covers the test pages too, so no
+    // dependency is found late, which would re-bundle them while a page is loading (its
+    // old chunks then fail with "outdated" and, with no HMR to reload it, the page hangs).
+    cacheDir: join(tmpdir(), `arvela-vite-${process.pid}`),
+    optimizeDeps: { entries: ['index.html', 'e2e/harness/*.html'] },
     server: {
       port: 0,
       host: '127.0.0.1',

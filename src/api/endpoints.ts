@@ -1,4 +1,5 @@
 import type { ApiResponse } from '#/model/ApiResponse';
+import { checkedExamId } from '#/storage/examFileName';
 import { hashText } from '#/storage/hashText';
 
 import { ApiClient, handleReply, ParamType } from './ApiClient';
@@ -97,6 +98,9 @@ export async function downloadQuestionBank(
   onProgress?: Progress,
 ): Promise<ApiResult<boolean>> {
   try {
+    // The id names the stored file: one that cannot be a file name is refused before a
+    // byte is fetched, not after the whole file has arrived.
+    checkedExamId(scheduleId);
     // The file's bytes must never reach the log.
     const reply = await new ApiClient(false).getRequest(
       '/soal',

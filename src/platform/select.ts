@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
-import { nativeCamera } from './camera/native';
+import type { CameraService } from './camera/types';
 import { webCamera } from './camera/web';
 import { nativeDevice } from './device/native';
 import { webDevice } from './device/web';
@@ -23,10 +23,18 @@ import { filesDownloadFolder } from './publicDownload/web';
 import { phoneDownloadFolder } from './publicDownload/native';
 import { webSecureStore } from './secureStore/web';
 import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
-import { createNativeTelemetry } from './telemetry/native';
+import { lazyNativeTelemetry } from './telemetry/lazyNative';
 import { createWebTelemetry } from './telemetry/web';
 import { webTextStore } from './textStore/web';
 import { intlTimeZone } from './timezone/web';
+
+/** The Camera plugin carries its web fallback with it; only the app's exam screen needs it. */
+const nativeCamera: CameraService = {
+  async takePicture() {
+    const { nativeCamera: camera } = await import('./camera/native');
+    return camera.takePicture();
+  },
+};
 
 /**
  * The device services of the platform the app runs on, chosen once at start-up. Capacitor
@@ -49,7 +57,7 @@ export function selectPlatform(): PlatformServices {
     network: isNative ? nativeNetwork : webNetwork,
     permissions: webPermissions,
     integrity: isNative ? nativeIntegrity : webIntegrity,
-    telemetry: isNative ? createNativeTelemetry() : createWebTelemetry(),
+    telemetry: isNative ? lazyNativeTelemetry() : createWebTelemetry(),
     timeZone: intlTimeZone,
     files: loadWebFiles,
     publicDownload: isNative

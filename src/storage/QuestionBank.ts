@@ -84,7 +84,7 @@ export class QuestionBank {
 
   /** Deletes the bank of `id`, or of the stored id when none is given. */
   deleteQuestionBank(id?: string): Promise<void> {
-    return this.change(async () => {
+    return this.changeOf(id === undefined ? [] : [id], async () => {
       const examId = checkedExamId(id ?? (await this.storedId()));
       const path = await this.fileOf(examId);
       // The record goes first: a kill after it leaves a file that nothing names, which the
@@ -102,9 +102,7 @@ export class QuestionBank {
    * and forgotten first, so nothing writes answers into a bank that was already sent.
    */
   renameQuestionBank(id: string, newId: string): Promise<void> {
-    return this.change(async () => {
-      checkedExamId(id);
-      checkedExamId(newId);
+    return this.changeOf([id, newId], async () => {
       if ((await this.pointers.fileOf(newId)) !== undefined || (await this.legacyExists(newId))) {
         throw new QuestionBankExistsError(newId);
       }
@@ -158,7 +156,7 @@ export class QuestionBank {
    * does not check fails with QuestionBankCheckError.
    */
   storeQuestionBank(id: string, bytes: Uint8Array): Promise<boolean> {
-    return this.change(() => this.storeNow(id, bytes));
+    return this.changeOf([id], () => this.storeNow(id, bytes));
   }
 
   /**
@@ -210,6 +208,19 @@ export class QuestionBank {
       }
     }
     return questions;
+  }
+
+  /**
+   * A change whose ids are checked first: an id that cannot be a file name is refused
+   * before the queue, so not even the sweep before the first change touches a file for it.
+   */
+  private changeOf<T>(ids: readonly string[], work: () => Promise<T>): Promise<T> {
+    try {
+      for (const id of ids) checkedExamId(id);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.change(work);
   }
 
   private change<T>(work: () => Promise<T>): Promise<T> {

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '#/platform/preferences/types';
 import { platform } from '#/platform/index';
-import { QuestionBank } from '#/storage/QuestionBank';
+import type { QuestionBank } from '#/storage/QuestionBank';
 import type { SessionStore } from '#/storage/SessionStore';
 
 /** Process-wide values set once during start-up. */
@@ -40,10 +40,14 @@ export function sessionStore(): SessionStore {
 
 let bank: Promise<QuestionBank> | undefined;
 
-/** The one question bank of the process, with the shared connection to the exam file. */
+/**
+ * The one question bank of the process, with the shared connection to the exam file. Loaded
+ * on first use, with the screens that need it: the login page does not.
+ */
 export function questionBank(): Promise<QuestionBank> {
   bank ??= (async () => {
     const services = platform();
+    const { QuestionBank } = await import('#/storage/QuestionBank');
     return new QuestionBank({
       sqlite: await services.sqlite(),
       files: await services.files(),

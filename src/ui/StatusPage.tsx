@@ -1,10 +1,33 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import { DataStateStatus } from '#/model/enumerations';
 
 import type { RefreshConfig } from './ScreenController';
 import { WaveLoader } from './WaveLoader';
+
+// The refresher as Ionic's own custom element rather than through Ionic React: Ionic React
+// is one module, so every component it wraps for any screen is on the first page, and only
+// the later screens pull down to refresh.
+defineRefresher();
+defineRefresherContent();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-refresher': {
+        slot?: string;
+        disabled?: boolean;
+        onionRefresh?: (event: CustomEvent<RefresherEventDetail>) => void;
+        children?: ReactNode;
+      };
+      'ion-refresher-content': object;
+    }
+  }
+}
 
 /** What a failed page shows: a message, or a complete view of its own. */
 export type ErrorView = { readonly message?: string } | { readonly view: ReactNode };
@@ -83,9 +106,9 @@ function RefreshArea({ config, children }: { config: RefreshConfig; children: Re
 
   return (
     <>
-      <IonRefresher slot="fixed" disabled={!config.pullDownEnabled} onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <ion-refresher slot="fixed" disabled={!config.pullDownEnabled} onionRefresh={onRefresh}>
+        <ion-refresher-content />
+      </ion-refresher>
       <div className="arvela-refresh-body" data-refresh-state={indicator}>
         {children}
       </div>

@@ -22,7 +22,9 @@ export function createWebTelemetry(): TelemetryService {
 
   return {
     async initialize(options: FirebaseOptions | undefined) {
-      if (!options) return;
+      // The key by its static name, which the build replaces with its value: a build
+      // without one drops the imports below, so no phone downloads or installs the SDK.
+      if (!options || !import.meta.env.VITE_FIREBASE_API_KEY) return;
       const [{ initializeApp }, analyticsApi, performanceApi] = await Promise.all([
         import('firebase/app'),
         import('firebase/analytics'),
