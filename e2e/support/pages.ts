@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import { installClock } from './clock';
 
@@ -95,11 +95,11 @@ export class UploadPage {
 }
 
 /**
- * Sets the page's time zone through the DevTools protocol; `Intl` follows at once. The
- * session is returned so a test can change the zone again while the page runs.
+ * The phone's time zone, set through the DevTools protocol so that it can change while the
+ * page runs; `Intl` follows without a reload. Keep the session to change it again.
  */
-export async function emulateZone(page: Page, zone: string) {
-  const session = await page.context().newCDPSession(page);
+export async function emulateZone(page: Page, zone: string, cdp?: CDPSession): Promise<CDPSession> {
+  const session = cdp ?? (await page.context().newCDPSession(page));
   await session.send('Emulation.setTimezoneOverride', { timezoneId: zone });
   return session;
 }

@@ -1,16 +1,8 @@
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
-import { currentRoute, LoginPage, withLocation } from './pages';
+import { currentRoute, emulateZone, LoginPage, withLocation } from './pages';
 
-/**
- * The phone's time zone, set through the DevTools protocol so that it can change while the
- * page runs; `Intl` follows without a reload. Keep the session to change it again.
- */
-export async function emulateZone(page: Page, zone: string, cdp?: CDPSession): Promise<CDPSession> {
-  const session = cdp ?? (await page.context().newCDPSession(page));
-  await session.send('Emulation.setTimezoneOverride', { timezoneId: zone });
-  return session;
-}
+export { emulateZone };
 
 /** The dashboard as a pupil sees it after logging in. */
 export class DashboardPage {

@@ -38,9 +38,9 @@ function parseOffset(zone: string | undefined): number | undefined | null {
 }
 
 /**
- * Reads "yyyy-MM-dd", optionally followed by a space or "T", "HH:mm" or "HH:mm:ss" with an
- * optional fraction, and an optional zone ("Z" or a signed offset). None for anything
- * else, including fields out of range such as a 30 February.
+ * The server writes dates in several shapes (date only, with or without seconds, a "T" or
+ * a space, sometimes a zone); all of them read here. A date the calendar lacks gives none
+ * rather than rolling over to the next month, which would move an exam.
  */
 export function tryParseDateTime(text: string): DateTime | undefined {
   const match = GRAMMAR.exec(text);

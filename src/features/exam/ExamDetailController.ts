@@ -561,7 +561,10 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     this.currentAnswer = questionOnScreen(this.state)?.recorded;
   }
 
-  /** Records the question on screen as an answer, without moving on; nothing in a break. */
+  /**
+   * Time-up keeps what the pupil has ticked or typed so far: it goes in as their answer.
+   * The caller moves on itself, so this only writes; a break has nothing to keep.
+   */
   recordCurrent(): Promise<boolean> {
     const soal = soalOnScreen(this.state);
     const segment = this.state.segmented[this.state.currentSegmented];

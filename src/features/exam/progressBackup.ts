@@ -196,7 +196,10 @@ function progress(): ProgressBackupStore {
   return appStore;
 }
 
-/** Writes the record; a photo that can no longer be read leaves the previous text. */
+/**
+ * Resolves true once stored. A failure stores nothing, so the last good backup stays
+ * readable and the next second's tick simply tries again.
+ */
 export function saveBackup(backup: Backup): Promise<boolean> {
   return progress().saveBackup(backup);
 }

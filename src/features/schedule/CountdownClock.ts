@@ -18,10 +18,9 @@ export function countdownText(remaining: number): string {
 }
 
 /**
- * The clock in the middle of the countdown: counts down to the start on the server's time,
- * then watches the end on the device's clock, and watches the device's zone all along.
- * The remaining seconds are taken once, from the first server reading, and then go down
- * by one per tick whatever the device's clock does.
+ * The big clock of the countdown card. It trusts the server once: the seconds left come
+ * from the first server reading and then drop by one a tick, so a pupil who moves the
+ * phone's clock cannot bring the start nearer. Past zero it only waits for the end.
  */
 export class CountdownClock extends StateHolder<{ readonly text: string }> {
   private readonly tickers = new TickerGroup();

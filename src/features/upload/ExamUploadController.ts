@@ -33,7 +33,7 @@ import { UploadProgressDialog } from './UploadProgressDialog';
 export interface ExamUploadState {
   /** The deadline as the pupil's clock shows it, e.g. "05 Mei 2025, 14:00 WITA". */
   readonly localTimeZone: string | undefined;
-  /** The device's clock was before the deadline when the screen opened. */
+  /** Judged once on opening, so the button does not vanish under a pupil mid-press. */
   readonly canUpload: boolean;
   /** Seconds before the return to the dashboard once the deadline has passed. */
   readonly countdown: number;
