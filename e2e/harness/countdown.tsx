@@ -6,6 +6,7 @@
 import { getSchedule } from '#/api/endpoints';
 import { boot } from '#/app/boot';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
+import { wallClockAt } from '#/model/dateTime';
 import { readScheduleList } from '#/model/ExamSchedule';
 import { openRoute } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
@@ -18,6 +19,15 @@ const harness = {
     const entry = readScheduleList(reply.value.data).find((e) => e.id_jadwal_ujian === id);
     if (!entry) throw new Error(`${id} is not on the schedule`);
     return Object.fromEntries(Object.entries(entry).filter(([k]) => !without.includes(k)));
+  },
+  /** An exam of the schedule moved to start `minutes` from now and to run half an hour. */
+  async entryStartingIn(id: string, minutes: number): Promise<object> {
+    const at = (m: number) => wallClockAt(Date.now() + m * 60_000);
+    return {
+      ...(await harness.entry(id)),
+      tanggal_mulai: at(minutes),
+      tanggal_akhir: at(minutes + 30),
+    };
   },
   openCountdown(entry: object): void {
     void openRoute(RouteName.examCountdown, entry);

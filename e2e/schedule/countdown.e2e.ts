@@ -64,7 +64,12 @@ test.describe('exam countdown', () => {
     appHarness,
   }) => {
     const countdown = new HarnessCountdownPage(page);
-    await countdown.open(appHarness.url, 'SD-IPA-02');
+    // The worker's server may have run for minutes already: the entry is moved to start five
+    // minutes from now, so the clock shown does not depend on how long earlier tests took.
+    await loginOnHarness(page, appHarness.url);
+    await countdown.openEntry(
+      await page.evaluate(() => window.countdownHarness.entryStartingIn('SD-IPA-02', 5)),
+    );
     await expect(countdown.clock).toHaveText(/^00:0[45]:\d\d$/);
     const first = await countdown.clock.textContent();
     await expect(countdown.clock).not.toHaveText(first!);
