@@ -44,6 +44,8 @@ export interface Harness {
   query(path: string, sql: string): Promise<SqlRow[]>;
   insertMany(path: string, count: number): Promise<number[]>;
   writeText(path: string, text: string): Promise<void>;
+  /** Streams a database of several megabytes and commits a write after its first chunk. */
+  streamAcrossAWrite(): Promise<{ firstChunk: number; error: string }>;
   readText(path: string): Promise<string>;
   writeBytes(path: string, bytes: number[]): Promise<void>;
   /** Median milliseconds of each benchmark step. */
@@ -133,6 +135,25 @@ window.harness = {
       ids.push(await db.insert('INSERT INTO answers (text) VALUES (?)', [`jawaban ${i}`]));
     }
     return ids;
+  },
+  async streamAcrossAWrite() {
+    const path = '/databases/stream-across-write.db';
+    const db = await (await sqlite()).open(path);
+    await db.execute('CREATE TABLE photo (id INTEGER PRIMARY KEY, data BLOB)');
+    for (let i = 0; i < 4; i++) {
+      await db.insert('INSERT INTO photo (data) VALUES (?)', [new Uint8Array(500_000).fill(i)]);
+    }
+    const reader = (await (await files()).readStream(path)).getReader();
+    const first = await reader.read();
+    await db.insert('INSERT INTO photo (data) VALUES (?)', [new Uint8Array(10)]);
+    let error = 'none';
+    try {
+      while (!(await reader.read()).done);
+    } catch (e) {
+      error = e instanceof Error ? e.message : String(e);
+    }
+    await (await sqlite()).deleteDatabase(path);
+    return { firstChunk: first.value?.length ?? 0, error };
   },
   async writeText(path, text) {
     await (await files()).write(path, new TextEncoder().encode(text));

@@ -29,6 +29,15 @@ test('the SQLite, files and text store contracts hold in Chromium', async ({ pag
   expect(results.texts.length).toBe(4);
 });
 
+test('a database streamed while the app commits to it fails rather than mixing two states', async ({
+  page,
+}) => {
+  expect(await openHarness(page)).toBe('ok');
+  const { firstChunk, error } = await page.evaluate(() => window.harness.streamAcrossAWrite());
+  expect(firstChunk).toBe(1024 * 1024);
+  expect(error).toBe('/databases/stream-across-write.db changed while it was being read');
+});
+
 test('every bad download is refused in Chromium and the stored bank keeps its answers', async ({
   playwright,
   launchOptions,

@@ -102,6 +102,24 @@ export const filesContractCases: readonly FilesContractCase[] = [
     },
   },
   {
+    name: 'a database of several megabytes streams and sizes as exactly its stored bytes',
+    async run({ files, sqlite }) {
+      const path = `${await files.databasesDir()}/stream/answers.db`;
+      const db = await sqlite.open(path);
+      await db.execute('CREATE TABLE photo (id INTEGER PRIMARY KEY, data BLOB)');
+      const photo = new Uint8Array(300_000).map((_, i) => (i * 31 + 7) % 251);
+      for (let i = 0; i < 9; i++) await db.insert('INSERT INTO photo (data) VALUES (?)', [photo]);
+      // Read while the app still holds the file open, as the upload does.
+      const stored = await files.read(path);
+      checkTrue(stored.length > 2_500_000, `a file of ${stored.length} bytes`);
+      checkEqual(await files.size(path), stored.length, 'size');
+      checkEqual(await readAll(await files.readStream(path)), stored, 'streamed while open');
+      await db.close();
+      checkEqual(await readAll(await files.readStream(path)), stored, 'streamed once closed');
+      await sqlite.deleteDatabase(path);
+    },
+  },
+  {
     name: 'deleteRecursive removes a folder with everything in it, and nothing beside it',
     async run({ files }) {
       const docs = await files.documentsDir();

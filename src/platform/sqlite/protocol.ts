@@ -21,6 +21,21 @@ export interface WorkerOps {
   rename: { args: { from: string; to: string }; result: void };
   deleteRecursive: { args: { path: string }; result: void };
   list: { args: { path: string }; result: string[] };
+  /** How a database of the pool is laid out in pages; none for any other file. */
+  databaseLayout: { args: { path: string }; result: DatabaseLayout | null };
+  /** Pages `first` .. `first + count - 1` of a database, refused if it changed since `layout`. */
+  readPages: {
+    args: { path: string; layout: DatabaseLayout; first: number; count: number };
+    result: Uint8Array;
+  };
+}
+
+/** A database file as SQLite sees it: pages of one size, numbered from 1. */
+export interface DatabaseLayout {
+  readonly pageSize: number;
+  readonly pageCount: number;
+  /** The header's change counter, moved on by every committed write. */
+  readonly changeCounter: number;
 }
 
 export type WorkerOp = keyof WorkerOps;

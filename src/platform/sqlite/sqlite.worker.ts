@@ -9,6 +9,7 @@ import { FileNotFoundError, InvalidPathError, isWithin, pathSegments } from '../
 import { DatabaseClosedError, NotADatabaseError } from './errors';
 import { looksLikeDatabase } from './image';
 import {
+  type DatabaseLayout,
   webDatabasesDir,
   webDocumentsDir,
   webDownloadDir,
@@ -265,6 +266,99 @@ async function writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>
   await deletePlain(path);
 }
 
+// ---- databases read page by page ----------------------------------------------------
+
+/**
+ * Runs `read` on a database of the pool, on the app's own connection if one is open, or on one
+ * opened for the call alone. Reads only: nothing here may begin a transaction.
+ */
+function withPoolDatabase<T>(pool: SAHPoolUtil, path: string, read: (db: Database) => T): T {
+  const held = byPath.get(path)?.db;
+  const db = held ?? new pool.OpfsSAHPoolDb(path);
+  try {
+    return read(db);
+  } finally {
+    if (!held) db.close();
+  }
+}
+
+function layoutOf(db: Database): DatabaseLayout {
+  const [pageSize, pageCount, changeCounter] =
+    db.selectArray(
+      `SELECT (SELECT page_size FROM pragma_page_size()),
+            (SELECT page_count FROM pragma_page_count()),
+            (SELECT substr(data, 25, 4) FROM sqlite_dbpage WHERE pgno = 1)`,
+    ) ?? [];
+  if (typeof pageSize !== 'number' || typeof pageCount !== 'number') {
+    throw new Error('The database reports no page layout');
+  }
+  const counter =
+    changeCounter instanceof Uint8Array && changeCounter.length === 4
+      ? new DataView(changeCounter.buffer, changeCounter.byteOffset, 4).getUint32(0)
+      : 0;
+  return { pageSize, pageCount, changeCounter: counter };
+}
+
+/**
+ * The layout of a database in the pool, or none for a plain file, a missing one, or a file
+ * SQLite cannot read (which is then handed out whole, as stored).
+ */
+async function databaseLayout(path: string): Promise<DatabaseLayout | null> {
+  checkedPath(path);
+  if (!inDatabases(path)) return null;
+  const { pool } = await engine;
+  if (!pool.getFileNames().includes(path)) return null;
+  try {
+    return withPoolDatabase(pool, path, layoutOf);
+  } catch {
+    return null;
+  }
+}
+
+async function readPages(
+  path: string,
+  expected: DatabaseLayout,
+  first: number,
+  count: number,
+): Promise<Uint8Array> {
+  checkedPath(path);
+  const { pool } = await engine;
+  if (!pool.getFileNames().includes(path)) throw new FileNotFoundError(path);
+  return withPoolDatabase(pool, path, (db) => {
+    const now = layoutOf(db);
+    // A reader of several calls must get one state of the file, never a mix of two.
+    if (
+      now.changeCounter !== expected.changeCounter ||
+      now.pageCount !== expected.pageCount ||
+      now.pageSize !== expected.pageSize
+    ) {
+      throw new Error(`${path} changed while it was being read`);
+    }
+    const last = Math.min(first + count - 1, now.pageCount);
+    const out = new Uint8Array(Math.max(0, last - first + 1) * now.pageSize);
+    const stmt = db.prepare(
+      'SELECT pgno, data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno',
+    );
+    try {
+      stmt.bind([first, last]);
+      let next = first;
+      while (stmt.step()) {
+        const pgno = stmt.getInt(0);
+        const data = stmt.getBlob(1);
+        if (pgno !== next || data?.length !== now.pageSize) {
+          throw new Error(`${path}: page ${next} could not be read`);
+        }
+        out.set(data, (pgno - first) * now.pageSize);
+        next++;
+      }
+      if (next !== last + 1) throw new Error(`${path}: page ${next} could not be read`);
+    } finally {
+      stmt.finalize();
+    }
+    return out;
+  });
+}
+
 // ---- operations ---------------------------------------------------------------------
 
 async function readFile(path: string): Promise<Uint8Array> {
@@ -435,8 +529,12 @@ const handlers: Handlers = {
     return plainExists(path);
   },
   async size({ path }) {
-    return (await readFile(path)).length;
+    // A database's size is its pages: counted, not exported whole for a number.
+    const layout = await databaseLayout(path);
+    return layout ? layout.pageSize * layout.pageCount : (await readFile(path)).length;
   },
+  databaseLayout: ({ path }) => databaseLayout(path),
+  readPages: ({ path, layout, first, count }) => readPages(path, layout, first, count),
   read: ({ path }) => readFile(path),
   write: ({ path, bytes }) => writeFile(path, bytes),
   async copy({ from, to }) {

@@ -1,4 +1,4 @@
-import { isWorkerReply, type WorkerOp, type WorkerOps } from './protocol';
+import { isWorkerReply, type DatabaseLayout, type WorkerOp, type WorkerOps } from './protocol';
 import { takeLock } from './tabLock';
 import type { SqlRow, SqlValue } from './types';
 
@@ -26,6 +26,14 @@ function isRows(v: unknown): v is SqlRow[] {
   );
 }
 
+function isLayout(v: unknown): v is DatabaseLayout {
+  if (typeof v !== 'object' || v === null) return false;
+  const { pageSize, pageCount, changeCounter } = v as Partial<
+    Record<keyof DatabaseLayout, unknown>
+  >;
+  return [pageSize, pageCount, changeCounter].every((n) => Number.isSafeInteger(n));
+}
+
 const resultChecks: { [Op in WorkerOp]: (v: unknown) => v is WorkerOps[Op]['result'] } = {
   open: (v) => typeof v === 'number',
   close: (v) => v === undefined,
@@ -43,6 +51,8 @@ const resultChecks: { [Op in WorkerOp]: (v: unknown) => v is WorkerOps[Op]['resu
   rename: (v) => v === undefined,
   deleteRecursive: (v) => v === undefined,
   list: (v): v is string[] => Array.isArray(v) && v.every((name) => typeof name === 'string'),
+  databaseLayout: (v): v is DatabaseLayout | null => v === null || isLayout(v),
+  readPages: (v): v is Uint8Array => v instanceof Uint8Array,
 };
 
 /** An error raised inside the worker, carried over with its name and message. */
