@@ -23,3 +23,5 @@ npx tsx bench/upload.bench.ts
 echo "==> App start at 4x CPU slowdown, cold and with the service worker warm (Chromium)"
 [ -f dist/sd/index.html ] || npx vite build --mode sd --logLevel warn
 npx tsx bench/appStart.bench.ts
+echo "==> The start's long tasks at 4x CPU slowdown (Chromium)"
+npx tsx bench/startLongTasks.ts

@@ -5,9 +5,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const firstPageBudget = 150 * 1024;
+const firstPageBudget = 141 * 1024;
 /** Bytes over the wire: the server sends each file's Brotli copy where the build wrote one. */
-const installBudget = 860 * 1024;
+const installBudget = 850 * 1024;
 
 const dir = process.argv[2] ?? 'dist/sd';
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

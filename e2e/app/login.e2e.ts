@@ -15,12 +15,26 @@ test.describe('login', () => {
     await expect(page.getByText('Selamat datang di Arvela SD')).toBeVisible();
     await expect(page.getByText('Masuk untuk melanjutkan.')).toBeVisible();
     await expect(login.screen.getByTestId('version')).toHaveText(/^versi \d+\.\d+\.\d+$/);
-    await expect(login.nisn).toHaveAttribute('inputmode', 'numeric');
+    // Each field is named by its label, and its hint shows once the label has moved up.
+    await expect(login.nisn).toHaveAccessibleName('NISN');
+    await expect(login.password).toHaveAccessibleName('Password');
+    await expect(login.nisn).toHaveAttribute('placeholder', 'NISN');
     await expect(login.password).toHaveAttribute('type', 'password');
     await expect(login.eye).toHaveAttribute('data-icon', 'eye');
+    await expect(login.eye).toHaveAccessibleName('Tampilkan Password');
+    await login.password.fill('Sains2025');
     await login.eye.click();
     await expect(login.password).toHaveAttribute('type', 'text');
+    await expect(login.password).toHaveValue('Sains2025');
     await expect(login.eye).toHaveAttribute('data-icon', 'eye-off');
+    await expect(login.eye).toHaveAccessibleName('Sembunyikan Password');
+  });
+
+  test('Enter in the password field sends the form', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.password.fill('Sains2025');
+    await login.password.press('Enter');
+    await expect(login.messageBar).toHaveText('NISN tidak boleh kosong');
   });
 
   for (const [nisn, password, message] of [

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import logo from '#/assets/images/logo.svg';
 import { appVersion } from '#/storage/appStores';
 import { welcomeText } from '#/config/flavor';
+import { TextField } from '#/ui/TextField';
 import { useController } from '#/ui/useController';
 import { useControllerState } from '#/ui/state';
 
@@ -33,18 +34,15 @@ export function LoginScreen(): ReactNode {
             <img src={logo} alt="Logo kompetisi" className="arvela-login-logo" />
             <h1 className="arvela-title">{welcomeText()}</h1>
             <p className="arvela-subtitle">Masuk untuk melanjutkan.</p>
-            <IonInput
-              data-testid="nisn"
+            <TextField
+              testId="nisn"
               label="NISN"
-              labelPlacement="floating"
-              placeholder="NISN"
-              fill="outline"
-              inputmode="numeric"
               type="text"
-              autocomplete="username"
-              value={controller.nisn}
-              onIonInput={(event) => {
-                controller.setNisn(String(event.detail.value ?? ''));
+              inputMode="numeric"
+              autoComplete="username"
+              initialValue={controller.nisn}
+              onText={(text) => {
+                controller.setNisn(text);
               }}
             />
             <PasswordField

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+
+import { FieldIcon, TextField } from '#/ui/TextField';
 
 export interface PasswordFieldProps {
   readonly testId: string;
@@ -21,27 +22,25 @@ export interface PasswordFieldProps {
 export function PasswordField(props: PasswordFieldProps): ReactNode {
   const crossed = props.visible !== props.crossedWhileHidden;
   return (
-    <IonInput
-      data-testid={props.testId}
+    <TextField
+      testId={props.testId}
       label={props.label}
-      labelPlacement="floating"
-      placeholder={props.label}
-      fill="outline"
       type={props.visible ? 'text' : 'password'}
-      autocomplete={props.autocomplete}
-      value={props.initialValue}
-      onIonInput={(event) => props.onText(String(event.detail.value ?? ''))}
-    >
-      <IonButton
-        slot="end"
-        fill="clear"
-        aria-label={props.visible ? `Sembunyikan ${props.label}` : `Tampilkan ${props.label}`}
-        data-testid={`${props.testId}-eye`}
-        data-icon={crossed ? 'eye-off' : 'eye'}
-        onClick={props.onToggle}
-      >
-        <IonIcon slot="icon-only" icon={crossed ? eyeOffOutline : eyeOutline} />
-      </IonButton>
-    </IonInput>
+      autoComplete={props.autocomplete}
+      initialValue={props.initialValue}
+      onText={props.onText}
+      end={
+        <button
+          type="button"
+          className="arvela-field-end"
+          aria-label={props.visible ? `Sembunyikan ${props.label}` : `Tampilkan ${props.label}`}
+          data-testid={`${props.testId}-eye`}
+          data-icon={crossed ? 'eye-off' : 'eye'}
+          onClick={props.onToggle}
+        >
+          <FieldIcon icon={crossed ? eyeOffOutline : eyeOutline} />
+        </button>
+      }
+    />
   );
 }
