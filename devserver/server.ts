@@ -41,6 +41,8 @@ export interface Switches {
   expireSession: boolean;
   /** Every endpoint answers this status, whatever the request. */
   forceStatus: number | null;
+  /** The message that goes with `forceStatus`, in place of the default one. */
+  forceMessage: string | null;
   /** Wait this long before handling each API request. */
   delayMs: number;
   /** Close the connection instead of answering. */
@@ -64,6 +66,7 @@ export function switchesOff(): Switches {
   return {
     expireSession: false,
     forceStatus: null,
+    forceMessage: null,
     delayMs: 0,
     dropReplies: false,
     refuseUploads: false,
@@ -419,7 +422,7 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
           drain(request);
           return envelope(
             switches.forceStatus,
-            `Permintaan ditolak (status ${switches.forceStatus})`,
+            switches.forceMessage ?? `Permintaan ditolak (status ${switches.forceStatus})`,
           );
         }
         if (guarded.gate === 'none') return guarded.handle(request, reply, null);
@@ -736,6 +739,11 @@ export function applySwitches(target: Switches, patch: unknown): string | null {
         if (value !== null && !Number.isInteger(value))
           return 'forceStatus must be an integer or null';
         next.forceStatus = typeof value === 'number' ? value : null;
+        break;
+      case 'forceMessage':
+        if (value !== null && typeof value !== 'string')
+          return 'forceMessage must be a text or null';
+        next.forceMessage = typeof value === 'string' ? value : null;
         break;
       case 'dropUploads':
         if (!Number.isInteger(value) || !(Number(value) >= 0))

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from '../support/fixtures';
 import { currentRoute, ExamPage, type PhotoUpload } from '../support/pages';
 
@@ -185,6 +187,14 @@ test.describe('exam page: segments', () => {
   });
 });
 
+/** The exam without multiple choice and without the first break: short answers at once. */
+async function openOnShortAnswers(page: Page, harnessUrl: string): Promise<ExamPage> {
+  const exam = new ExamPage(page);
+  await exam.open(harnessUrl, 'EX-NOPG', { waktu_istirahat_1: null });
+  await expect(exam.segmentTitle).toHaveText('Isian Singkat');
+  return exam;
+}
+
 /** Three different pictures, as three presses of the camera would give. */
 const photos: PhotoUpload[] = [1, 2, 3].map((n) => ({
   name: `foto-${n}.jpg`,
@@ -196,9 +206,7 @@ test('photos: three taken, the second removed, two photo rows with the first and
   page,
   examHarness,
 }) => {
-  const exam = new ExamPage(page);
-  await exam.open(examHarness.url, 'EX-NOPG', { waktu_istirahat_1: null });
-  await expect(exam.segmentTitle).toHaveText('Isian Singkat');
+  const exam = await openOnShortAnswers(page, examHarness.url);
   const chooser = page.waitForEvent('filechooser');
   await exam.cameraButton.click();
   const input = (await chooser).element();
@@ -324,3 +332,23 @@ for (const viewport of [
     });
   });
 }
+
+test('an answer the file refuses stays in the input; pressed again once the file takes it, it is recorded', async ({
+  page,
+  examHarness,
+}) => {
+  const exam = await openOnShortAnswers(page, examHarness.url);
+  const position = await exam.position.textContent();
+  await exam.rows(
+    "CREATE TRIGGER refuse_answers BEFORE INSERT ON tb_trx_menjawab BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+  );
+  await exam.typeAnswer('fotosintesis');
+  await exam.confirmButton.click();
+  await expect(exam.answerInput).toHaveValue('fotosintesis');
+  await expect(exam.position).toHaveText(position!);
+  await expect(exam.answered).toHaveText('Soal Terjawab/Total : 0/2');
+
+  await exam.rows('DROP TRIGGER refuse_answers');
+  await exam.confirm();
+  expect(await exam.rows('SELECT esai FROM tb_trx_menjawab')).toEqual([{ esai: 'fotosintesis' }]);
+});

@@ -164,6 +164,18 @@ describe('endpoints against the local competition server', () => {
       expect(world.navigator.current.name).toBe('/auth');
     });
 
+    it('a refusal with letters beyond ASCII keeps its message as the server wrote it', async () => {
+      await logIn(world, ordinary.nisn, ordinary.password);
+      Object.assign(server.switches, {
+        forceStatus: 2,
+        forceMessage: 'Soal belum tersedia — coba lagi pukul 07.30 WIB · “Sesi 2”',
+      });
+      const result = await downloadQuestionBank('SD-IPA-01', {
+        storeQuestionBank: () => Promise.resolve(true),
+      });
+      expect(failed(result)).toBe('Soal belum tersedia — coba lagi pukul 07.30 WIB · “Sesi 2”');
+    });
+
     it('a refused download fails with the message and stays', async () => {
       await logIn(world, ordinary.nisn, ordinary.password);
       const result = await downloadQuestionBank('TIDAK-ADA', {

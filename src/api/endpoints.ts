@@ -116,7 +116,8 @@ export async function downloadQuestionBank(
     if (reply.headers.get('content-type')?.split(',')[0]?.trim() === 'application/binary') {
       return success(await store.storeQuestionBank(scheduleId, bytes));
     }
-    const text = Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    // JSON travels as UTF-8: a message with a dash or an accent reads as the server wrote it.
+    const text = new TextDecoder().decode(bytes);
     const envelope: unknown = JSON.parse(text);
     if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
       throw new TypeError('The download reply is neither a file nor a JSON object');

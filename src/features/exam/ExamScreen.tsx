@@ -181,17 +181,27 @@ function QuestionArea({
     input.current?.blur();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
+  // A recording that fails leaves the question on screen: the text the pupil typed comes
+  // back, unless something has been typed since. The engine has kept it all along.
+  const pressed = (recording: Promise<boolean>) => {
+    const typed = text;
+    void recording.then((stored) => {
+      if (!stored) setText((now) => (now === '' ? typed : now));
+    });
+  };
   const confirm = () => {
     emptyInput();
     if (question === undefined) return;
     const isChoice = question.segment === Segmented.pg;
-    void (isChoice ? detail.answerMultipleChoice(question.soal) : detail.answerText(question.soal));
+    pressed(
+      isChoice ? detail.answerMultipleChoice(question.soal) : detail.answerText(question.soal),
+    );
   };
   const skip = () => {
     emptyInput();
     if (question === undefined) return;
     const isChoice = question.segment === Segmented.pg;
-    void (isChoice ? detail.skipMultipleChoice(question.soal) : detail.skipText(question.soal));
+    pressed(isChoice ? detail.skipMultipleChoice(question.soal) : detail.skipText(question.soal));
   };
   const openPicture = (src: string) => showPicture(src);
 
