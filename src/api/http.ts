@@ -90,8 +90,13 @@ function headerMap(headers: Headers): Map<string, string> {
   return map;
 }
 
-/** Reads a body chunk by chunk, reporting progress; a silence longer than the timeout fails. */
-async function readBody(
+/**
+ * Reads a body chunk by chunk, reporting progress; a silence longer than the timeout fails.
+ * The chunks go straight into one buffer of the announced length, so an exam file of tens of
+ * megabytes is held once, not once in chunks and again assembled. A body longer than
+ * announced (a compressed reply announces its compressed length) grows the buffer.
+ */
+export async function readBody(
   response: Response,
   timeoutMs: number,
   onProgress: Progress | undefined,
@@ -99,7 +104,7 @@ async function readBody(
   const total = Number(response.headers.get('content-length') ?? '') || undefined;
   if (!response.body) return new Uint8Array();
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  let buffer = new Uint8Array(total ?? 64 * 1024);
   let done = 0;
   for (;;) {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,17 +115,17 @@ async function readBody(
       }),
     ]).finally(() => clearTimeout(timer));
     if (next.done) break;
-    chunks.push(next.value);
-    done += next.value.length;
+    const chunk = next.value;
+    if (done + chunk.length > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, done + chunk.length));
+      grown.set(buffer.subarray(0, done));
+      buffer = grown;
+    }
+    buffer.set(chunk, done);
+    done += chunk.length;
     onProgress?.(done, total);
   }
-  const bytes = new Uint8Array(done);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return done === buffer.length ? buffer : buffer.slice(0, done);
 }
 
 async function sendWithFetch(request: HttpRequest): Promise<HttpReply> {
