@@ -80,6 +80,8 @@ function buildEngine(bank: QuestionBank, questionCount: number): Promise<void> {
       if (status === DataStateStatus.success && totalSoal === questionCount) resolve();
       else reject(new Error(`The engine ended ${status} with ${totalSoal} questions`));
     });
+    // As the screen does once it is on the page.
+    engine.start();
   });
 }
 

@@ -191,23 +191,36 @@ export class QuestionBank {
    */
   async loadQuestions(): Promise<Soal[]> {
     const db = await this.openQuestionBank();
-    const questions: Soal[] = [];
-    for (const row of await db.query('SELECT * FROM tb_soal')) {
-      const soal = readSoal(row);
-      if (soal.soal_type === 'pg') {
-        const options = await db.query(optionsOfQuestion, [soal.id ?? null]);
-        questions.push({ ...soal, pg: options.map((option) => readPilihanGanda(option)) });
-      } else if (soal.soal_type === 'isian_singkat') {
+    const soals = (await db.query('SELECT * FROM tb_soal')).map((row) => readSoal(row));
+    const choices = soals.filter((soal) => soal.soal_type === 'pg');
+    const shortAnswers = soals.filter((soal) => soal.soal_type === 'isian_singkat');
+    // The same query for each question as before, sent to the database in one step each:
+    // a round trip per question cost more than the reads themselves.
+    const [options, statements] = await Promise.all([
+      db.queryEach(
+        optionsOfQuestion,
+        choices.map((soal) => [soal.id ?? null]),
+      ),
+      db.queryEach(
+        statementOfQuestion,
+        shortAnswers.map((soal) => [soal.id_pernyataan ?? null]),
+      ),
+    ]);
+    const optionsOf = new Map(choices.map((soal, i) => [soal, options[i] ?? []]));
+    const statementsOf = new Map(shortAnswers.map((soal, i) => [soal, statements[i] ?? []]));
+    return soals.map((soal) => {
+      const ownOptions = optionsOf.get(soal);
+      if (ownOptions) return { ...soal, pg: ownOptions.map((option) => readPilihanGanda(option)) };
+      const ownStatements = statementsOf.get(soal);
+      if (ownStatements) {
         let pernyataan = soal.pernyataan;
-        for (const statement of await db.query(statementOfQuestion, [soal.id_pernyataan ?? null])) {
+        for (const statement of ownStatements) {
           pernyataan = readStatementRecord(statement).pernyataan;
         }
-        questions.push({ ...soal, pernyataan });
-      } else {
-        questions.push(soal);
+        return { ...soal, pernyataan };
       }
-    }
-    return questions;
+      return soal;
+    });
   }
 
   /**

@@ -42,6 +42,32 @@ export const sqliteContractCases: readonly SqliteContractCase[] = [
     },
   },
   {
+    name: 'queryEach gives each parameter list the rows its own query would, with their types',
+    async run(service, dir) {
+      const db = await service.open(`${dir}/each.db`);
+      await db.execute('CREATE TABLE t (id TEXT, soal INTEGER, x REAL, b BLOB)');
+      await db.batch([
+        { sql: 'INSERT INTO t VALUES (?, ?, ?, ?)', params: ['a', 1n, 1, new Uint8Array([1])] },
+        { sql: 'INSERT INTO t VALUES (?, ?, ?, ?)', params: ['b', 2n, 2.5, null] },
+        { sql: 'INSERT INTO t VALUES (?, ?, ?, ?)', params: ['c', 1n, null, null] },
+      ]);
+      const sql = 'SELECT id, soal, x, b FROM t WHERE soal = ?';
+      // Text compared with an INTEGER column takes its affinity, as in a single query.
+      const lists = [[1n], [3n], ['2'], [1n]];
+      const each = await db.queryEach(sql, lists);
+      const single = await Promise.all(lists.map((params) => db.query(sql, params)));
+      checkEqual(each, single, 'rows of each list');
+      checkEqual(
+        each.map((rows) => rows.map((r) => r.id)),
+        [['a', 'c'], [], ['b'], ['a', 'c']],
+        'ids',
+      );
+      checkEqual(await db.queryEach(sql, []), [], 'no lists');
+      await checkRejects(() => db.queryEach(sql, [[1n, 2n]]), '', 'a list of the wrong length');
+      await db.close();
+    },
+  },
+  {
     name: 'integers come back as bigint and reals as number',
     async run(service, dir) {
       const db = await service.open(`${dir}/types.db`);

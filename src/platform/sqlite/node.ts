@@ -84,6 +84,15 @@ class NodeDatabase implements SqliteDatabase {
     });
   }
 
+  queryEach(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRow[][]> {
+    return attempt(() => {
+      const statement = this.statement(sql);
+      return paramLists.map((params) =>
+        statement.reader ? statement.all(...toParams(params)).map(toRow) : [],
+      );
+    });
+  }
+
   insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return attempt(() => {
       const result = this.statement(sql).run(...toParams(params));

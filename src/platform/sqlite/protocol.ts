@@ -9,6 +9,10 @@ export interface WorkerOps {
   close: { args: { handle: number }; result: void };
   execute: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: void };
   query: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
+  queryEach: {
+    args: { handle: number; sql: string; paramLists: readonly (readonly SqlValue[])[] };
+    result: SqlRow[][];
+  };
   insert: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: number };
   batch: { args: { handle: number; statements: readonly SqlStatement[] }; result: void };
   importDatabase: { args: { path: string; bytes: Uint8Array }; result: void };

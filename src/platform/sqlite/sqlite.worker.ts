@@ -459,13 +459,24 @@ function run(
 ): SqlRow[] {
   const stmt = db.prepare(sql);
   try {
-    bind(sqlite3, db, stmt, params);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(readRow(sqlite3, stmt));
-    return rows;
+    return stepAll(sqlite3, db, stmt, params);
   } finally {
     stmt.finalize();
   }
+}
+
+/** Binds a prepared statement afresh and steps it to its end; the rows it produced. */
+function stepAll(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  stmt: PreparedStatement,
+  params: readonly SqlValue[],
+): SqlRow[] {
+  stmt.reset(true);
+  bind(sqlite3, db, stmt, params);
+  const rows: SqlRow[] = [];
+  while (stmt.step()) rows.push(readRow(sqlite3, stmt));
+  return rows;
 }
 
 function runBatch(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]) {
@@ -501,6 +512,16 @@ const handlers: Handlers = {
   async query({ handle, sql, params }) {
     const { sqlite3 } = await engine;
     return run(sqlite3, database(handle), sql, params);
+  },
+  async queryEach({ handle, sql, paramLists }) {
+    const { sqlite3 } = await engine;
+    const db = database(handle);
+    const stmt = db.prepare(sql);
+    try {
+      return paramLists.map((params) => stepAll(sqlite3, db, stmt, params));
+    } finally {
+      stmt.finalize();
+    }
   },
   async insert({ handle, sql, params }) {
     const { sqlite3 } = await engine;

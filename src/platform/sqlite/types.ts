@@ -15,6 +15,12 @@ export interface SqliteDatabase {
   readonly path: string;
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one query once for each list of parameters, in one step: the rows of each run, in
+   * the order of the lists. For many small reads, where a step each would cost more than the
+   * reads.
+   */
+  queryEach(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRow[][]>;
   /** Runs an insert and returns the new row id (-1 when no row was inserted). */
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements in one transaction: all of them are stored, or none. */

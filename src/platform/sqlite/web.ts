@@ -23,6 +23,10 @@ class WebDatabase implements SqliteDatabase {
     return this.client.request('query', { handle: this.handle, sql, params });
   }
 
+  queryEach(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRow[][]> {
+    return this.client.request('queryEach', { handle: this.handle, sql, paramLists });
+  }
+
   insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.client.request('insert', { handle: this.handle, sql, params });
   }

@@ -39,6 +39,7 @@ const resultChecks: { [Op in WorkerOp]: (v: unknown) => v is WorkerOps[Op]['resu
   close: (v) => v === undefined,
   execute: (v) => v === undefined,
   query: isRows,
+  queryEach: (v): v is SqlRow[][] => Array.isArray(v) && v.every(isRows),
   insert: (v) => typeof v === 'number',
   batch: (v) => v === undefined,
   importDatabase: (v) => v === undefined,

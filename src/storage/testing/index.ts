@@ -29,6 +29,7 @@ export function trackingSqlite(inner: SqliteService): SqliteService & { openPath
         path: db.path,
         execute: (sql, params) => db.execute(sql, params),
         query: (sql, params) => db.query(sql, params),
+        queryEach: (sql, paramLists) => db.queryEach(sql, paramLists),
         insert: (sql, params) => db.insert(sql, params),
         batch: (statements) => db.batch(statements),
         close: async () => {
@@ -108,6 +109,7 @@ export function killableEnvironment() {
       path: db.path,
       execute: dying('execute', (sql, params) => db.execute(sql, params)),
       query: dying('query', (sql, params) => db.query(sql, params)),
+      queryEach: dying('queryEach', (sql, paramLists) => db.queryEach(sql, paramLists)),
       insert: dying('insert', (sql, params) => db.insert(sql, params)),
       batch: dying('batch', (statements) => db.batch(statements)),
       close: dying('close', () => db.close()),
