@@ -30,9 +30,15 @@ afterEach(() => {
 type World = Awaited<ReturnType<typeof examWorld>>;
 
 /** The engine and its segment clock, loaded. */
-async function started(world: World, backup?: Backup, elapsedSeconds = 0) {
+async function started(
+  world: World,
+  backup?: Backup,
+  elapsedSeconds = 0,
+  watch?: (detail: ExamDetailController) => void,
+) {
   const args = world.args(backup, elapsedSeconds);
   const detail = new ExamDetailController(args, world.deps);
+  watch?.(detail);
   const count = new ExamCountController(args, detail, {
     loadQuestions: () => world.env.bank.loadQuestions(),
     zoneName: () => 'Asia/Jakarta',
@@ -201,8 +207,21 @@ describe('loading', () => {
         : { currentSoal: REVISITING, countAnswer: 1, skipSoal: [pg2!], skipAnswer: [skip!] },
     );
 
-    const { detail } = await started(world, saved);
+    // What a screen would draw: the state as it stands once each run of updates is over.
+    const drawn: string[] = [];
+    const { detail } = await started(world, saved, 0, (engine) => {
+      let pending = false;
+      engine.subscribe(() => {
+        if (pending) return;
+        pending = true;
+        queueMicrotask(() => {
+          pending = false;
+          if (engine.state.status === DataStateStatus.success) drawn.push(print(engine.state));
+        });
+      });
+    });
     expect(print(detail.state)).toBe(c.resumed);
+    expect(drawn[0]).toBe(c.resumed);
     expect(await answerRows(world)).toEqual(rows);
   });
 

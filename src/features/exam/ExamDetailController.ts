@@ -316,6 +316,10 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       backup.exam.id_jadwal_ujian === this.args.exam.id_jadwal_ujian &&
       (backup.pg.length > 0 || backup.isian.length > 0 || backup.essay.length > 0);
     if (resumes) {
+      // The file's rows are read first and replayed in the same step as the record is put
+      // back: the pupil never sees the record's older question for a moment.
+      const recorded = await this.recordedAnswers();
+      if (this.isClosed) return;
       this.durations = durationsOf(backup.exam);
       this.update({
         exam: this.args.exam,
@@ -336,8 +340,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         isWaiting: backup.isWaiting,
         currentFiles: backup.currentFiles,
       });
-      await this.catchUp();
-      if (this.isClosed) return;
+      if (recorded !== undefined) this.catchUpWith(recorded);
       this.presetRecordedAnswer();
       if (backup.status === DataStateStatus.boarding || backup.currentSoal === FINISHED) {
         void this.finishExam();
@@ -502,13 +505,21 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * back to be answered a second time.
    */
   private async catchUp(): Promise<void> {
-    let recorded: RecordedAnswer[];
+    const recorded = await this.recordedAnswers();
+    if (recorded !== undefined) this.catchUpWith(recorded);
+  }
+
+  private async recordedAnswers(): Promise<RecordedAnswer[] | undefined> {
     try {
-      recorded = await (await this.deps.answers()).recordedAnswers();
+      return await (await this.deps.answers()).recordedAnswers();
     } catch (error) {
       devLog(`Recorded answers not read: ${String(error)}`);
-      return;
+      return undefined;
     }
+  }
+
+  /** The steps of `catchUp`, from rows read already: all in one go, with no wait between. */
+  private catchUpWith(recorded: readonly RecordedAnswer[]): void {
     for (let step = 0; step <= recorded.length && !this.isClosed && !this.finishing; step++) {
       const state = this.state;
       if (state.status !== DataStateStatus.success || state.isWaiting) return;
