@@ -5,13 +5,13 @@ import { vi } from 'vitest';
 
 import { installSessionLostHandler } from '#/app/sessionLostHandler';
 import { getToken, type LoginRequest } from '#/api/endpoints';
-import { setPreferenceStore, setSessionStore } from '#/storage/appStores';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
 import { AppNavigator } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
-import { installPlatform } from '#/platform/index';
-import { createTestPlatform, type TestPlatform } from '#/platform/testing';
-import { SessionStore } from '#/storage/SessionStore';
+import type { TestPlatform } from '#/platform/testing';
+import type { SessionStore } from '#/storage/SessionStore';
+
+import { installTestSession } from './sessionTesting';
 
 /**
  * The app's side of an API test: test doubles for the device, a real session store over
@@ -28,16 +28,7 @@ export interface ApiWorld {
 export async function apiWorld(baseUrl: string): Promise<ApiWorld> {
   setCurrentFlavor(EnvironmentMode.sd);
   vi.stubEnv('VITE_API_BASE_URL_SD', baseUrl);
-  const services = createTestPlatform();
-  installPlatform(services);
-  const preferences = await services.preferences.open();
-  setPreferenceStore(preferences);
-  const session = new SessionStore({
-    preferences,
-    secureStore: services.secureStore,
-    device: services.device,
-  });
-  setSessionStore(session);
+  const { services, session } = await installTestSession();
   const navigator = new AppNavigator('/dashboard');
   const messages = new MessageHost();
   navigatorKey.current = { navigator, messages, dialogs: new DialogHost() };

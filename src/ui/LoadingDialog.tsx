@@ -1,6 +1,6 @@
 import { devLog } from '#/platform/log/devLog';
 
-import { navigatorKey, type DialogHandle } from './overlays';
+import { closeQuietly, navigatorKey, type DialogHandle } from './overlays';
 
 /** A modal progress dialog; showing again replaces a dialog still open. */
 export class LoadingDialog {
@@ -26,10 +26,6 @@ export class LoadingDialog {
   close(): void {
     const handle = this.handle;
     this.handle = undefined;
-    try {
-      if (handle?.isMounted) handle.close();
-    } catch {
-      // closing must never fail the caller
-    }
+    closeQuietly(handle);
   }
 }

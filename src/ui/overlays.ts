@@ -50,6 +50,15 @@ export interface DialogHandle {
   close(): void;
 }
 
+/** Closes a dialog if it is still up; closing must never fail the caller. */
+export function closeQuietly(handle: DialogHandle | undefined): void {
+  try {
+    if (handle?.isMounted) handle.close();
+  } catch {
+    // a dialog that cannot be closed any more is gone already
+  }
+}
+
 interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;

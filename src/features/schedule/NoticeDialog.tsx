@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { devLog } from '#/platform/log/devLog';
-import { navigatorKey, type DialogHandle } from '#/ui/overlays';
+import { closeQuietly, navigatorKey, type DialogHandle } from '#/ui/overlays';
 
 /** What one notice of the dashboard's start check says. */
 export interface NoticeText {
@@ -88,10 +88,6 @@ export class NoticeDialogHolder {
   close(): void {
     const handle = this.handle;
     this.handle = undefined;
-    try {
-      if (handle?.isMounted) handle.close();
-    } catch {
-      // a dialog that cannot be closed any more is gone already
-    }
+    closeQuietly(handle);
   }
 }

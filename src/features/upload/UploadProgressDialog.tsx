@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { navigatorKey, type DialogHandle } from '#/ui/overlays';
+import { closeQuietly, navigatorKey, type DialogHandle } from '#/ui/overlays';
 import { StateHolder, useControllerState } from '#/ui/state';
 import { devLog } from '#/platform/log/devLog';
 
@@ -83,10 +83,6 @@ export class UploadProgressDialog {
   close(): void {
     const handle = this.handle;
     this.handle = undefined;
-    try {
-      if (handle?.isMounted) handle.close();
-    } catch {
-      // closing must never fail the caller
-    }
+    closeQuietly(handle);
   }
 }
