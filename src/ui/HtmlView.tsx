@@ -78,9 +78,19 @@ export interface HtmlViewProps {
   readonly className?: string;
 }
 
-/** Renders an HTML text from the exam file with everything that could run removed. */
+/**
+ * Renders an HTML text from the exam file with everything that could run removed. The
+ * content is built again only when the text changes: a sound or a video the pupil started
+ * lives in it, and must play on however often the page around it redraws.
+ */
 export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  // The latest handler is read at the tap, so a new function per render rebuilds nothing.
+  const pictureTap = useRef(onPictureTap);
+  useLayoutEffect(() => {
+    pictureTap.current = onPictureTap;
+  });
+  const hasPictureTap = onPictureTap !== undefined;
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -88,17 +98,18 @@ export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): Reac
     // The sanitiser's nodes go in as they are: serialising them to a string and parsing it
     // again is where mutation tricks would get a second chance.
     element.replaceChildren(sanitizeHtml(html));
-    if (onPictureTap) {
+    if (hasPictureTap) {
       for (const picture of element.querySelectorAll('img')) {
         picture.classList.add('arvela-html-picture');
       }
     }
-  }, [html, onPictureTap]);
+  }, [html, hasPictureTap]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;
-    if (onPictureTap && target instanceof HTMLImageElement) {
-      onPictureTap(target.currentSrc || target.src);
+    const tap = pictureTap.current;
+    if (tap && target instanceof HTMLImageElement) {
+      tap(target.currentSrc || target.src);
     }
   };
 
