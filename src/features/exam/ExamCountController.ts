@@ -10,7 +10,11 @@ import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
 import { forgetCurrentBackup, startCurrentBackup, updateCurrentBackup } from './currentBackup';
-import type { ExamDetailController, ExamDetailState } from './ExamDetailController';
+import {
+  type ExamDetailController,
+  type ExamDetailState,
+  holdsAttempt,
+} from './ExamDetailController';
 import {
   clockText,
   durationsOf,
@@ -197,13 +201,13 @@ export class ExamCountController extends StateHolder<ExamCountState> {
 
   /**
    * The segment's seconds and the engine's fields into the progress record; the engine's only
-   * once it has loaded, since before that its empty lists would replace the attempt's.
+   * while it holds the attempt, since before its load (or after a failed one) its empty lists
+   * would replace the attempt's.
    */
   private copyToBackup(): void {
-    const loaded = this.detail.state.status !== DataStateStatus.initial;
     updateCurrentBackup({
       currentTime: this.remaining,
-      ...(loaded ? backupFieldsOf(this.detail.state) : {}),
+      ...(holdsAttempt(this.detail.state) ? backupFieldsOf(this.detail.state) : {}),
     });
   }
 

@@ -118,6 +118,15 @@ function soalOnScreen(state: ExamDetailState): Soal | undefined {
   return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
 }
 
+/**
+ * The engine holds an attempt: loaded afresh or resumed. Only such a state may go into the
+ * progress record; a load that failed holds empty lists, and saving it would replace the
+ * attempt the pupil resumes next time with question 1 and a count of 0.
+ */
+export function holdsAttempt(state: ExamDetailState): boolean {
+  return state.status !== DataStateStatus.initial && state.status !== DataStateStatus.failed;
+}
+
 /** None while loading, waiting, in a break, finishing or finished. */
 export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undefined {
   if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
