@@ -61,6 +61,9 @@ export function backupFieldsOf(state: ExamDetailState) {
     countEssay: state.countEssay,
     totalSoal: state.totalSoal,
     isWaiting: state.isWaiting,
+    // The photos of the question on screen too: after a kill the thumbnails come back, and
+    // the answer takes them along.
+    currentFiles: state.currentFiles,
   } satisfies Partial<Backup>;
 }
 
@@ -152,7 +155,6 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     const exam = this.args.exam;
     startCurrentBackup({
       ...backupFieldsOf(this.detail.state),
-      currentFiles: this.detail.state.currentFiles,
       countDownTime: this.state.countDownTime,
       statusPotential: this.state.statusPotential,
       currentTime: first,

@@ -51,6 +51,7 @@ import {
   segmentList,
   segmentSeconds,
   splitQuestions,
+  withBankContent,
   withoutFirst,
 } from './examSegments';
 import { removeBackup } from './progressBackup';
@@ -330,16 +331,18 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       const recorded = await this.recordedAnswers();
       if (this.isClosed) return;
       this.durations = durationsOf(backup.exam);
+      const bank = new Map<string, Soal>();
+      for (const soal of questions) if (soal.id !== undefined) bank.set(soal.id, soal);
       this.update({
         exam: this.args.exam,
         status: backup.status,
         currentSegmented: backup.currentSegmented,
         currentSoal: backup.currentSoal,
         segmented: backup.segmented,
-        pg: backup.pg,
-        isian: backup.isian,
-        essay: backup.essay,
-        skipSoal: backup.skipSoal,
+        pg: withBankContent(backup.pg, bank),
+        isian: withBankContent(backup.isian, bank),
+        essay: withBankContent(backup.essay, bank),
+        skipSoal: withBankContent(backup.skipSoal, bank),
         skipAnswer: backup.skipAnswer,
         countAnswer: backup.countAnswer,
         countPg: backup.countPg,
@@ -406,7 +409,11 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   removePhoto(file: PhotoFile): void {
-    const next = withoutFirst(this.state.currentFiles, (f) => f === file || f.path === file.path);
+    const files = this.state.currentFiles;
+    // Photos restored from the record have no path of their own: only the same one matches.
+    const next = files.includes(file)
+      ? withoutFirst(files, (f) => f === file)
+      : withoutFirst(files, (f) => f.path !== '' && f.path === file.path);
     if (next !== this.state.currentFiles) this.update({ currentFiles: next });
   }
 
