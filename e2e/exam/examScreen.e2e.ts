@@ -239,6 +239,29 @@ test.describe('exam page: segments', () => {
   });
 });
 
+test('no fix in a school hall: the first question shows at once and the answers go in without coordinates', async ({
+  page,
+  examHarness,
+}) => {
+  const exam = new ExamPage(page);
+  await exam.open(examHarness.url, 'EX-SHAPES', { total_waktu: 10 }, { hasFix: false });
+  await expect(exam.position).toHaveText('Pertanyaan 1 dari 3');
+  // Shown within the exam's first 5 seconds, long before the location service gives up.
+  await exam.passSeconds(1);
+  expect(await exam.examSecondsLeft()).toBeGreaterThanOrEqual(600 - 5);
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  await exam.answerMultipleChoice('SH-PG-1-A');
+  // The location service gives up at its limit; the exam goes on as it was.
+  await exam.passSeconds(20);
+  await exam.answerMultipleChoice('SH-PG-2-A');
+  expect(await exam.rows('SELECT soal_id, latitude, longitude FROM tb_trx_menjawab')).toEqual([
+    { soal_id: 'SH-PG-1', latitude: null, longitude: null },
+    { soal_id: 'SH-PG-2', latitude: null, longitude: null },
+  ]);
+  const entries = await exam.rows('SELECT category FROM tb_activity ORDER BY rowid');
+  expect(entries.map((e) => e.category)).toEqual(['GPS Login', 'GMT']);
+});
+
 /** The exam without multiple choice and without the first break: short answers at once. */
 async function openOnShortAnswers(page: Page, harnessUrl: string): Promise<ExamPage> {
   const exam = new ExamPage(page);

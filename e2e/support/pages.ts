@@ -178,6 +178,7 @@ export class ExamPage {
     harnessUrl: string,
     examId: string,
     changes: Readonly<Record<string, number | null>> = {},
+    { hasFix = true }: { readonly hasFix?: boolean } = {},
   ): Promise<void> {
     await withLocation(this.page);
     await emulateZone(this.page, 'Asia/Jakarta');
@@ -185,6 +186,21 @@ export class ExamPage {
     await this.page.goto(harnessUrl);
     await new LoginPage(this.page).loginAs('0121234501', 'Sains2025');
     await expect(currentRoute(this.page)).toHaveAttribute('data-route', '/dashboard');
+    if (!hasFix) {
+      // A school hall: the phone finds no fix and gives up at the request's own limit, on
+      // the page's clock (which stands still once the exam shows).
+      await this.page.evaluate(() => {
+        Object.defineProperty(navigator.geolocation, 'getCurrentPosition', {
+          configurable: true,
+          value: (_found: unknown, failed?: PositionErrorCallback, options?: PositionOptions) => {
+            window.setTimeout(
+              () => failed?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError),
+              options?.timeout ?? 0,
+            );
+          },
+        });
+      });
+    }
     await this.page.evaluate(([id, c]) => window.examHarness.open(id, c), [
       examId,
       changes,

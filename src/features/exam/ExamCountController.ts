@@ -151,7 +151,6 @@ export class ExamCountController extends StateHolder<ExamCountState> {
       return;
     }
     const first = firstSegmentSeconds(lists, durationsOf(this.args.exam));
-    this.update({ currentTime: first });
     const exam = this.args.exam;
     startCurrentBackup({
       ...backupFieldsOf(this.detail.state),
@@ -162,6 +161,8 @@ export class ExamCountController extends StateHolder<ExamCountState> {
       changeUTCCount: this.changeUTCCount,
       latestBackup: formatStamp(now()),
     });
+    // After the record exists: the page's first save waits for this state.
+    this.update({ currentTime: first });
     this.startCountdown(first);
   }
 

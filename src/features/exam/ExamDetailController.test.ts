@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Backup } from '#/model/Backup';
 import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
+import type { Position } from '#/platform/location/types';
 import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
@@ -135,6 +136,44 @@ describe('loading', () => {
     expect(await world.rows('SELECT latitude, longitude FROM tb_trx_menjawab')).toEqual([
       { latitude: null, longitude: null },
     ]);
+  });
+
+  it('the questions show at once while the position is sought; answers carry it from its arrival', async () => {
+    const world = await examWorld();
+    let arrive: (position: Position) => void = () => undefined;
+    const detail = new ExamDetailController(world.args(), {
+      ...world.deps,
+      currentPosition: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    detail.start();
+    await settle();
+    expect(detail.state.status).toBe(DataStateStatus.success);
+    await detail.answerMultipleChoice(detail.state.pg[0]!);
+    arrive({ latitude: -6.2, longitude: 106.8 });
+    await settle();
+    await detail.answerMultipleChoice(detail.state.pg[1]!);
+    expect(await world.rows('SELECT latitude, longitude FROM tb_trx_menjawab')).toEqual([
+      { latitude: null, longitude: null },
+      { latitude: -6.2, longitude: 106.8 },
+    ]);
+  });
+
+  it('no fix in a school hall: the questions show at once, the time-out at its limit gives one message', async () => {
+    const world = await examWorld();
+    const detail = new ExamDetailController(world.args(), {
+      ...world.deps,
+      currentPosition: () =>
+        new Promise((_resolve, reject) => {
+          setTimeout(() => reject(new Error('Timeout expired')), 20_000);
+        }),
+    });
+    detail.start();
+    await settle();
+    expect(detail.state.status).toBe(DataStateStatus.success);
+    expect(world.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(world.messages).toEqual([positionUnavailableText]);
+    expect(await detail.answerMultipleChoice(detail.state.pg[0]!)).toBe(true);
   });
 
   it('a bank that cannot be read shows the error view; retry loads it', async () => {

@@ -197,6 +197,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   private currentAnswer: string | undefined;
   private questionSecondsCount = 0;
   private position: Position | undefined;
+  private positionSought = false;
   private zone: string;
   private timeUpFlag = false;
   private recordedAtSegmentEnd = false;
@@ -300,15 +301,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       (await this.deps.session.readPlain(PlainEntry.loginLocation)) ?? noLoginLocationText;
     void this.logActivity({ category: 'GPS Login', title: login, time: formatStamp(now()) });
 
-    try {
-      this.position = await this.deps.currentPosition();
-    } catch (error) {
-      // A pupil must never be locked out of a running exam: the answers go in without
-      // coordinates, and the pupil is told once.
-      devLog(`Position not read: ${String(error)}`);
-      this.position = undefined;
-      this.deps.showMessage(positionUnavailableText, NotifyType.error);
-    }
+    this.seekPosition();
 
     let questions: Soal[];
     try {
@@ -383,6 +376,27 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     this.questionTicker = this.tickers.every(1000, () => {
       this.questionSecondsCount++;
     });
+  }
+
+  /**
+   * Asks for the position once, beside the loading: in a school hall a fix can take the
+   * location service's whole limit, and both clocks already run. Answers recorded before it
+   * arrives carry no coordinates, as when there is none; later ones carry it.
+   */
+  private seekPosition(): void {
+    if (this.positionSought) return;
+    this.positionSought = true;
+    this.deps.currentPosition().then(
+      (position) => {
+        this.position = position;
+      },
+      (error: unknown) => {
+        // A pupil must never be locked out of a running exam: the answers go in without
+        // coordinates, and the pupil is told once.
+        devLog(`Position not read: ${String(error)}`);
+        if (!this.isClosed) this.deps.showMessage(positionUnavailableText, NotifyType.error);
+      },
+    );
   }
 
   /** The error view's retry after the questions could not be read. */

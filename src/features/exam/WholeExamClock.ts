@@ -8,7 +8,7 @@ import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
 import { toDeviceZone } from '../schedule/timeRules';
-import { updateCurrentBackup } from './currentBackup';
+import { currentBackup, updateCurrentBackup } from './currentBackup';
 import { backupFieldsOf, type ExamCountController } from './ExamCountController';
 import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import { clockText } from './examSegments';
@@ -107,12 +107,17 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     // The first save comes as soon as the questions are there, not a second later: a kill
     // in that second would leave answers in the file and no attempt to resume. A failed load
     // waits for its retry.
+    // The engine and the segment clock load side by side: the save waits for both, the
+    // engine's attempt and the clock's record.
     const saveOnceLoaded = () => {
-      if (this.isClosed || !holdsAttempt(this.detail.state)) return;
-      unsubscribe();
+      if (this.isClosed || !holdsAttempt(this.detail.state) || !currentBackup()) return;
+      unsubscribe.forEach((stop) => stop());
       this.save(backupFieldsOf(this.detail.state));
     };
-    const unsubscribe = this.detail.subscribe(saveOnceLoaded);
+    const unsubscribe = [
+      this.detail.subscribe(saveOnceLoaded),
+      this.count.subscribe(saveOnceLoaded),
+    ];
   }
 
   /** Seconds left in the whole exam. */
