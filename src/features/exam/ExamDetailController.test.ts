@@ -285,6 +285,41 @@ describe('loading', () => {
     expect(await answerRows(world)).toEqual(rows);
   });
 
+  it.each([
+    { where: 'on a question', isRevisiting: false },
+    { where: 'while skipped questions come back', isRevisiting: true },
+  ])(
+    "killed after the time-up row of a segment's last second $where: nothing more is recorded",
+    async ({ isRevisiting }) => {
+      const world = await examWorld();
+      const first = await started(world);
+      const [pg1, pg2] = first.detail.state.pg;
+      if (isRevisiting) {
+        first.detail.setAnswer('PG-1-A');
+        await first.detail.skipMultipleChoice(pg1!);
+        first.detail.setAnswer('PG-2-A');
+        await first.detail.skipMultipleChoice(pg2!);
+      }
+      await vi.advanceTimersByTimeAsync(600_000);
+      await settle();
+      const lastSecond = currentBackup()!;
+      expect(lastSecond.currentTime).toBe(0);
+      first.detail.setAnswer('PG-1-C');
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      first.detail.close();
+      first.count.close();
+      const rows = await answerRows(world);
+      expect(rows.at(-1)).toMatchObject({ soal_id: 'PG-1', pg_id: 'PG-1-C', is_skip: 0n });
+
+      const { detail } = await started(world, lastSecond, 3);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(print(detail.state)).toBe('breakOne#0 waiting answered 1 skipped []');
+      expect(await answerRows(world)).toEqual(rows);
+    },
+  );
+
   it('a backup of another exam is ignored', async () => {
     const world = await examWorld();
     const backup = await backupOf(world, { currentSegmented: 2 });

@@ -345,7 +345,14 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         isWaiting: backup.isWaiting,
         currentFiles: backup.currentFiles,
       });
-      if (recorded !== undefined) this.catchUpWith(recorded);
+      const replayed = recorded === undefined ? 0 : this.catchUpWith(recorded);
+      // Killed in a segment's last second, or after the whole exam's time ran out: the file
+      // may hold the time-up recording of the question the record shows, which the catch-up
+      // has just replayed. The time-up that follows at once then records nothing more: the
+      // question now on screen is one the pupil never saw.
+      const timeWasUp =
+        backup.currentTime <= 0 || (backup.totalTime !== undefined && backup.totalTime <= 0);
+      this.recordedAtSegmentEnd = timeWasUp && replayed > 0;
       this.presetRecordedAnswer();
       if (backup.status === DataStateStatus.boarding || backup.currentSoal === FINISHED) {
         void this.finishExam();
@@ -548,18 +555,22 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     }
   }
 
-  /** The steps of `catchUp`, from rows read already: all in one go, with no wait between. */
-  private catchUpWith(recorded: readonly RecordedAnswer[]): void {
-    for (let step = 0; step <= recorded.length && !this.isClosed && !this.finishing; step++) {
+  /**
+   * The steps of `catchUp`, from rows read already: all in one go, with no wait between.
+   * Answers the number of rows replayed.
+   */
+  private catchUpWith(recorded: readonly RecordedAnswer[]): number {
+    let step = 0;
+    for (; step <= recorded.length && !this.isClosed && !this.finishing; step++) {
       const state = this.state;
-      if (state.status !== DataStateStatus.success || state.isWaiting) return;
+      if (state.status !== DataStateStatus.success || state.isWaiting) return step;
       const soal = soalOnScreen(state);
-      if (soal === undefined) return;
+      if (soal === undefined) return step;
       const own = recorded.filter((row) => row.soal_id === soal.id);
       // A question that comes back after a skip has that skip on record already.
       const known = state.skipAnswer.find((r) => r.soal_id === soal.id)?.id;
       const row = own[known === undefined ? 0 : own.findIndex((r) => r.id === known) + 1];
-      if (row === undefined) return;
+      if (row === undefined) return step;
       const isSkip = row.is_skip === 1;
       const others = withoutFirst(state.skipSoal, (s) => s.id === soal.id);
       const withoutOld = withoutFirst(state.skipAnswer, (r) => r.soal_id === soal.id);
@@ -570,6 +581,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       });
       this.nextQuestion();
     }
+    return step;
   }
 
   nextQuestion(): void {
@@ -622,7 +634,11 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   async onSegmentTimeUp(restartClock: (seconds: number) => void): Promise<void> {
     if (this.finishing || this.isClosed) return;
     await this.settle();
-    if (!this.state.isWaiting && this.state.currentSoal !== FINISHED) {
+    if (
+      !this.recordedAtSegmentEnd &&
+      !this.state.isWaiting &&
+      this.state.currentSoal !== FINISHED
+    ) {
       await this.recordCurrent();
       this.recordedAtSegmentEnd = true;
     }

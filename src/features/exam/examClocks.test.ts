@@ -258,6 +258,27 @@ describe('whole-exam clock', () => {
     expect(wholeExamSeconds(args, start.getTime())).toBe(-30);
   });
 
+  it('killed after "Oke" recorded the question on screen: the resumed time-up records nothing more', async () => {
+    const world = await examWorld({ exam: makeExam({ total_waktu: 1 }) });
+    const first = await page(world);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(first.detail.state.timeUpDialog).toBeDefined();
+    const timeUp = currentBackup()!;
+    expect(timeUp.totalTime).toBe(0);
+    first.detail.setAnswer('PG-1-D');
+    await first.detail.confirmTimeUp();
+    [first.detail, first.count, first.clock].forEach((c) => c.close());
+    const rows = await world.rows('SELECT soal_id, pg_id FROM tb_trx_menjawab');
+    expect(rows).toEqual([{ soal_id: 'PG-1', pg_id: 'PG-1-D' }]);
+
+    const { detail } = await page(world, { backup: timeUp, elapsed: 5 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(detail.state.timeUpDialog).toBeDefined();
+    await detail.confirmTimeUp();
+    expect(await world.rows('SELECT soal_id, pg_id FROM tb_trx_menjawab')).toEqual(rows);
+    expect(world.routes.map((r) => r.route)).toEqual(['/exam/upload', '/exam/upload']);
+  });
+
   it('nothing is saved once the attempt hands over to the upload', async () => {
     const world = await examWorld({
       questions: [question('ES-1', 'uraian')],
