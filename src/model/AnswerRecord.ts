@@ -99,3 +99,41 @@ export function writeAnswerRecord(answer: AnswerRecord): JsonObject {
   if (answer.images !== undefined) out.images = answer.images.map(writePhotoRecord);
   return out;
 }
+
+/**
+ * An answer given at a time-up that the exam file did not take: kept in the progress record,
+ * whole (position, duration and stamps included), with its photos, until it is written.
+ */
+export interface KeptAnswer {
+  readonly answer: AnswerRecord;
+  readonly photos: readonly PhotoRecord[];
+}
+
+export function readKeptAnswer(map: unknown): KeptAnswer {
+  const f = new Fields('KeptAnswer', map);
+  return {
+    answer: {
+      soal_id: f.optText('soal_id'),
+      id_peserta: f.optText('id_peserta'),
+      exam_id: f.optText('exam_id'),
+      is_skip: f.optInt('is_skip'),
+      longitude: f.optReal('longitude'),
+      latitude: f.optReal('latitude'),
+      duration: f.optInt('duration'),
+      created_by: f.optText('created_by'),
+      created_at: f.optText('created_at'),
+      update_by: f.optText('update_by'),
+      update_at: f.optText('update_at'),
+      soal_type: f.optText('soal_type'),
+      id: f.optText('id'),
+      pg_id: f.optText('pg_id'),
+      esai: f.optText('esai'),
+    },
+    photos: f.optList('images', readPhotoRecord) ?? [],
+  };
+}
+
+/** The answer's own keys with its photos as "images", as a skip record would carry them. */
+export function writeKeptAnswer(kept: KeptAnswer): JsonObject {
+  return writeAnswerRecord({ ...kept.answer, images: kept.photos });
+}

@@ -1,6 +1,13 @@
 import type { FileReader } from '#/platform/files/types';
 
-import { type AnswerRecord, readAnswerRecord, writeAnswerRecord } from './AnswerRecord';
+import {
+  type AnswerRecord,
+  type KeptAnswer,
+  readAnswerRecord,
+  readKeptAnswer,
+  writeAnswerRecord,
+  writeKeptAnswer,
+} from './AnswerRecord';
 import {
   type DataStateStatus,
   dataStateStatusNames,
@@ -45,6 +52,11 @@ export interface Backup {
   readonly changeUTCCount: number;
   /** "yyyy-MM-dd HH:mm:ss" of the last save. */
   readonly latestBackup: string;
+  /**
+   * Answers of a time-up that the exam file refused, still to be written; written only when
+   * there are some, so that a record without them reads as every earlier build wrote it.
+   */
+  readonly keptAnswers?: readonly KeptAnswer[];
 }
 
 /** Everything a copy may change: countDownTime stays as first built. */
@@ -97,12 +109,14 @@ export function readBackup(map: unknown): Backup {
     totalTime: f.optInt('totalTime'),
     changeUTCCount: f.reqInt('changeUTCCount'),
     latestBackup: f.reqText('latestBackup'),
+    keptAnswers: f.optList('keptAnswers', readKeptAnswer),
   };
 }
 
 /** Completes once every photo's bytes are read; a photo file that is gone fails the write. */
 export async function writeBackup(backup: Backup, files: FileReader): Promise<JsonObject> {
   const currentFiles = await encodePhotos(backup.currentFiles, files);
+  const kept = backup.keptAnswers ?? [];
   return {
     exam: writeExamSchedule(backup.exam),
     segmented: backup.segmented.map((value) => segmentedNames.write(value)),
@@ -127,5 +141,6 @@ export async function writeBackup(backup: Backup, files: FileReader): Promise<Js
     totalTime: int(backup.totalTime),
     changeUTCCount: int(backup.changeUTCCount),
     latestBackup: backup.latestBackup,
+    ...(kept.length > 0 ? { keptAnswers: kept.map(writeKeptAnswer) } : {}),
   };
 }

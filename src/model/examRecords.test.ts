@@ -236,6 +236,29 @@ describe('Backup', () => {
     expect(stringifyJson(map)).toContain('"bobot":1.0');
   });
 
+  it('carries time-up answers still to be written whole, photos included, and only when there are some', async () => {
+    const kept = {
+      answer: {
+        soal_id: 'IS-1',
+        exam_id: 'EXAM-1',
+        is_skip: 0,
+        longitude: 106.8,
+        latitude: -6.2,
+        duration: 312,
+        created_at: '2026-12-20 08:05:00',
+        soal_type: 'isian_singkat',
+        id: 'A-1',
+        esai: 'klorofil',
+      },
+      photos: [{ file: 'BwcH', answer_id: 'A-1' }],
+    };
+    const map = await writeBackup(makeBackup({ keptAnswers: [kept] }), new MemoryFiles());
+    expect(Object.keys(map)).toEqual([...backupKeys, 'keptAnswers']);
+    expect(readBackup(parseJson(stringifyJson(map))).keptAnswers).toMatchObject([kept]);
+    const none = await writeBackup(makeBackup({ keptAnswers: [] }), new MemoryFiles());
+    expect(Object.keys(none)).toEqual(backupKeys);
+  });
+
   it('writes an empty photo list without touching any file', async () => {
     const files = { read: () => Promise.reject(new Error('must not be read')) };
     expect((await writeBackup(makeBackup(), files)).currentFiles).toEqual([]);

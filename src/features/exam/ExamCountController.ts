@@ -64,6 +64,7 @@ export function backupFieldsOf(state: ExamDetailState) {
     // The photos of the question on screen too: after a kill the thumbnails come back, and
     // the answer takes them along.
     currentFiles: state.currentFiles,
+    keptAnswers: state.keptAnswers,
   } satisfies Partial<Backup>;
 }
 

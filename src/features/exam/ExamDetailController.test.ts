@@ -10,6 +10,7 @@ import { stateText } from '#/ui/state';
 import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';
 import {
+  answerKeptText,
   bankUnreadableText,
   ExamDetailController,
   type ExamDetailState,
@@ -457,6 +458,31 @@ describe('moving through the attempt', () => {
     ]);
   });
 
+  it('an answer the file refuses at a time-up is kept, the pupil told so, and written once the file takes it', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    detail.setAnswer('PG-1-B');
+    world.failInserts(true);
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    expect(print(detail.state)).toBe('breakOne#0 waiting answered 1 skipped []');
+    expect(world.messages).toEqual([answerKeptText]);
+    expect(currentBackup()?.keptAnswers).toMatchObject([
+      { answer: { soal_id: 'PG-1', pg_id: 'PG-1-B' } },
+    ]);
+    expect(await answerRows(world)).toEqual([]);
+
+    world.failInserts(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(await answerRows(world)).toMatchObject([
+      { soal_id: 'PG-1', pg_id: 'PG-1-B', is_skip: 0n },
+    ]);
+    expect(detail.state.keptAnswers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(currentBackup()?.keptAnswers).toEqual([]);
+  });
+
   it('the last segment running out shows the dialog; Oke does not record the question again', async () => {
     const world = await examWorld({
       questions: [question('ES-1', 'uraian'), question('ES-2', 'uraian')],
@@ -633,6 +659,21 @@ describe('recording', () => {
     world.failInserts(false);
     expect(await detail.answerMultipleChoice(detail.state.pg[0]!)).toBe(true);
     expect(detail.state.countAnswer).toBe(1);
+  });
+
+  it('at a time-up a photo that can no longer be read is left out; the typed text and the other photo go in', async () => {
+    const world = await examWorld({
+      questions: [question('ES-1', 'uraian')],
+      exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
+    });
+    const { detail } = await started(world);
+    world.camera.next = { bytes: new Uint8Array([9, 9]), mimeType: 'image/jpeg' };
+    await detail.takePhoto();
+    detail.addPhoto({ path: '/data/documents/attachmentAnswer/gone.jpg' });
+    detail.setAnswer('jawaban terakhir');
+    await detail.recordCurrent();
+    expect(await answerRows(world)).toMatchObject([{ soal_id: 'ES-1', esai: 'jawaban terakhir' }]);
+    expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([{ file: 'CQk=' }]);
   });
 
   it('a photo that can no longer be read fails the answer before anything is written', async () => {

@@ -18,7 +18,7 @@
  * question with its segment kind and the value of its last skip otherwise; `currentFiles`
  * the photo strip; `countAnswer` of `totalSoal` the progress header.
  */
-import type { AnswerRecord } from '#/model/AnswerRecord';
+import type { AnswerRecord, KeptAnswer, PhotoRecord } from '#/model/AnswerRecord';
 import type { ActivityEntry } from '#/model/ActivityEntry';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
@@ -91,6 +91,8 @@ export interface ExamDetailState {
   readonly totalSoal: number;
   readonly isWaiting: boolean;
   readonly currentFiles: readonly PhotoFile[];
+  /** Time-up answers the exam file refused, written as soon as it takes them. */
+  readonly keptAnswers: readonly KeptAnswer[];
   /** Shown while set; "Oke" calls `confirmTimeUp`. */
   readonly timeUpDialog: TimeUpDialog | undefined;
   /** Why the questions could not be loaded; the view offers `retryLoad`. */
@@ -186,6 +188,8 @@ export const positionUnavailableText =
   'Lokasi tidak dapat dibaca. Ujian tetap berjalan, jawaban disimpan tanpa lokasi.';
 export const bankUnreadableText = 'Soal ujian tidak dapat dibaca. Coba lagi.';
 export const photoFailedText = 'Foto tidak dapat disimpan. Coba ambil foto lagi.';
+export const answerKeptText =
+  'Jawaban saat waktu habis belum dapat ditulis ke berkas ujian, tetapi sudah disimpan dan akan ditulis otomatis. Lanjutkan ujian seperti biasa.';
 
 type Kind = 'choice' | 'text';
 
@@ -207,6 +211,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   /** The move of the cached activity entries, which go into the log before the exam's own. */
   private flushed: Promise<void> = Promise.resolve();
   private started = false;
+  /** The write of the kept answers under way, if any; one at a time. */
+  private keptWriting: Promise<void> | undefined;
 
   constructor(
     private readonly args: ExamDetailArguments,
@@ -237,6 +243,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         totalSoal: 0,
         isWaiting: false,
         currentFiles: [],
+        keptAnswers: [],
         timeUpDialog: undefined,
         loadError: undefined,
       }),
@@ -344,6 +351,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         totalSoal: backup.totalSoal,
         isWaiting: backup.isWaiting,
         currentFiles: backup.currentFiles,
+        keptAnswers: backup.keptAnswers ?? [],
       });
       const replayed = recorded === undefined ? 0 : this.catchUpWith(recorded);
       // Killed in a segment's last second, or after the whole exam's time ran out: the file
@@ -382,6 +390,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     this.questionTicker?.stop();
     this.questionTicker = this.tickers.every(1000, () => {
       this.questionSecondsCount++;
+      if (this.state.keptAnswers.length > 0) void this.writeKeptAnswers();
     });
   }
 
@@ -492,11 +501,17 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     return running;
   }
 
+  /**
+   * Writes one answer or skip. At a time-up (`keepOnFailure`) nothing may be lost: an answer
+   * the file refuses is kept in the state, and so in the progress record, and written as soon
+   * as the file takes it; a photo that can no longer be read is left out of it.
+   */
   private async record(
     soal: Soal,
     kind: Kind,
     isSkip: boolean,
     advance: boolean,
+    keepOnFailure = false,
   ): Promise<boolean> {
     const skipSoal = isSkip
       ? [...withoutFirst(this.state.skipSoal, (s) => s.id === soal.id), soal]
@@ -515,24 +530,71 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       id,
       ...(kind === 'choice' ? { pg_id: value } : { esai: value }),
     };
-    const photos =
-      kind === 'text'
-        ? await photoRecordsOf(this.state.currentFiles, id, await this.deps.files())
-        : [];
     const withoutOld = withoutFirst(this.state.skipAnswer, (r) => r.soal_id === soal.id);
     const skipAnswer = isSkip ? [...withoutOld, record] : withoutOld;
-
-    const log = await this.deps.answers();
-    await log.insertAnswer(record, photos);
+    let kept: KeptAnswer | undefined;
+    if (keepOnFailure) {
+      kept = await this.writeOrKeep(record, kind === 'text' ? this.state.currentFiles : []);
+    } else {
+      const photos =
+        kind === 'text'
+          ? await photoRecordsOf(this.state.currentFiles, id, await this.deps.files())
+          : [];
+      await (await this.deps.answers()).insertAnswer(record, photos);
+    }
     if (this.isClosed) return true;
 
     this.update({
       countAnswer: this.state.countAnswer + (isSkip ? 0 : 1),
       skipSoal,
       skipAnswer,
+      ...(kept === undefined ? {} : { keptAnswers: [...this.state.keptAnswers, kept] }),
     });
     if (advance) this.nextQuestion();
     return true;
+  }
+
+  /** None once written; else the answer as kept, the pupil told that it is safe. */
+  private async writeOrKeep(
+    answer: AnswerRecord,
+    files: readonly PhotoFile[],
+  ): Promise<KeptAnswer | undefined> {
+    let photos: PhotoRecord[] = [];
+    try {
+      const reader = await this.deps.files();
+      try {
+        photos = await photoRecordsOf(files, answer.id ?? '', reader);
+      } catch (error) {
+        devLog(`Time-up photo not read: ${String(error)}`);
+        photos = await photoRecordsOf(files, answer.id ?? '', reader, { skipUnreadable: true });
+      }
+      await (await this.deps.answers()).insertAnswer(answer, photos);
+      return undefined;
+    } catch (error) {
+      devLog(`Time-up answer kept for later: ${String(error)}`);
+      this.deps.showMessage(answerKeptText, NotifyType.success);
+      return { answer, photos };
+    }
+  }
+
+  /** Writes the kept answers the file takes now, oldest first; the rest stay kept. */
+  writeKeptAnswers(): Promise<void> {
+    this.keptWriting ??= (async () => {
+      try {
+        for (const kept of this.state.keptAnswers) {
+          try {
+            await (await this.deps.answers()).insertAnswer(kept.answer, kept.photos);
+          } catch (error) {
+            devLog(`Kept answer still not written: ${String(error)}`);
+            return;
+          }
+          this.update({ keptAnswers: withoutFirst(this.state.keptAnswers, (k) => k === kept) });
+        }
+      } finally {
+        this.keptWriting = undefined;
+      }
+    })();
+    return this.keptWriting;
   }
 
   /**
@@ -623,7 +685,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     const segment = this.state.segmented[this.state.currentSegmented];
     if (soal === undefined || segment === undefined) return Promise.resolve(false);
     const kind: Kind = segment === Segmented.pg ? 'choice' : 'text';
-    return this.exclusive(() => this.record(soal, kind, false, false));
+    return this.exclusive(() => this.record(soal, kind, false, false, true));
   }
 
   /** Lets a recording already being written land before a clock changes the attempt. */
@@ -690,6 +752,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (this.finishing || this.isClosed) return;
     this.finishing = true;
     if (showLoading) this.update({ status: DataStateStatus.loading });
+    // The upload sends the file as it is: kept answers go in first, if it takes them now.
+    if (this.state.keptAnswers.length > 0) await this.writeKeptAnswers();
     try {
       await this.deps.removeBackup();
     } catch (error) {

@@ -16,15 +16,26 @@ export function newAnswerId(appId: string | undefined): string {
   return uuidV5(`nalvo-${appId ?? 'null'}`, uuidV4());
 }
 
-/** One photo row per attached photo, in order; a photo that cannot be read fails them all. */
+/**
+ * One photo row per attached photo, in order. A photo that cannot be read fails them all,
+ * unless `skipUnreadable`: an answer that must be kept whatever happens leaves it out
+ * rather than losing the text and the other photos.
+ */
 export async function photoRecordsOf(
   photos: readonly PhotoFile[],
   answerId: string,
   files: FileReader,
+  { skipUnreadable = false } = {},
 ): Promise<PhotoRecord[]> {
   const records: PhotoRecord[] = [];
   for (const photo of photos) {
-    const bytes = photo.bytes ?? (await files.read(photo.path));
+    let bytes: Uint8Array;
+    try {
+      bytes = photo.bytes ?? (await files.read(photo.path));
+    } catch (error) {
+      if (skipUnreadable) continue;
+      throw error;
+    }
     records.push({ file: encodeBase64(bytes), path: photo.path, answer_id: answerId });
   }
   return records;
