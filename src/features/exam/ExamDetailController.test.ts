@@ -165,6 +165,11 @@ describe('loading', () => {
     expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
     expect(world.routes[0]?.args.currentFiles).toEqual([]);
     expect(world.removedBackups()).toBe(1);
+    // The pending upload lands before the progress goes: no kill leaves neither.
+    expect(world.handOver()).toEqual([
+      `savePendingUpload ${world.exam.id_jadwal_ujian}`,
+      'removeBackup',
+    ]);
   });
 
   it('an exam with no segments at all goes straight to the upload', async () => {

@@ -23,6 +23,7 @@ import type { ActivityEntry } from '#/model/ActivityEntry';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
 import type { CameraService } from '#/platform/camera/types';
@@ -54,7 +55,7 @@ import {
   withBankContent,
   withoutFirst,
 } from './examSegments';
-import { removeBackup } from './progressBackup';
+import { removeBackup, savePendingUpload } from './progressBackup';
 
 /** The "GPS Login" entry when the login could not read a position. */
 const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';
@@ -146,6 +147,7 @@ export interface ExamDetailDependencies {
   readonly answers: () => Promise<AnswerLog>;
   readonly flushActivityCache: (log: Pick<AnswerDatabase, 'insertActivity'>) => Promise<void>;
   readonly removeBackup: () => Promise<void>;
+  readonly savePendingUpload: (pending: PendingUpload) => Promise<void>;
   readonly goTo: (route: string, args: UploadArgs) => void;
   readonly zoneName: () => string;
   readonly currentPosition: () => Promise<Position>;
@@ -172,6 +174,7 @@ export function examDetailDependencies(): ExamDetailDependencies {
     },
     flushActivityCache,
     removeBackup,
+    savePendingUpload,
     goTo,
     zoneName: () => services.timeZone.zoneName(),
     currentPosition: () => services.location.currentPosition(),
@@ -660,13 +663,18 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (this.finishing || this.isClosed) return;
     this.finishing = true;
     if (showLoading) this.update({ status: DataStateStatus.loading });
+    const pending = { exam: this.state.exam, currentFiles: [] };
+    // The pending upload is written before the progress goes: a kill between the two leaves
+    // both, and the dashboard then takes the pending upload. The other way round a kill
+    // left neither, and the answers never left the phone.
     try {
+      await this.deps.savePendingUpload(pending);
       await this.deps.removeBackup();
     } catch (error) {
       devLog(`Sessions error before upload ${String(error)}`);
     }
     if (this.isClosed) return;
-    this.deps.goTo(RouteName.examUpload, { exam: this.state.exam, currentFiles: [] });
+    this.deps.goTo(RouteName.examUpload, pending);
   }
 
   override close(): void {
