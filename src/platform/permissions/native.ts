@@ -1,4 +1,5 @@
-import type { PermissionState } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
 
 import { devLog } from '../log/devLog';
 import type { Permission, PermissionAnswer, PermissionService } from './types';
@@ -88,17 +89,31 @@ export function nativePermissions(sources: () => Promise<NativePermissionSources
   } satisfies PermissionService;
 }
 
+/** The Filesystem plugin's permission calls; its shared-storage access is named "publicStorage". */
+interface FilesystemPermissions {
+  checkPermissions(): Promise<{ publicStorage: PermissionState }>;
+  requestPermissions(): Promise<{ publicStorage: PermissionState }>;
+}
+
 /**
- * The Capacitor plugins behind the service, loaded when the splash first asks: the camera
- * plugin is otherwise needed only by the exam screen. Precise location is what the
- * answers record; a pupil who allows only the approximate one is asked to allow it.
+ * The Filesystem plugin by its registered name, as the Download copy reaches it: its npm
+ * module would add its web fallback to the web build, which never asks for storage.
+ */
+function filesystemPlugin(): FilesystemPermissions {
+  // Capacitor keeps every registered plugin there, though its types leave it out.
+  const { Plugins } = Capacitor as unknown as { Plugins?: Record<string, unknown> };
+  const registered = Plugins?.Filesystem;
+  return (registered ?? registerPlugin('Filesystem')) as FilesystemPermissions;
+}
+
+/**
+ * The Capacitor plugins behind the service. Precise location is what the answers record; a
+ * pupil who allows only the approximate one is asked to allow it. The camera plugin is
+ * loaded when the splash first asks, as otherwise only the exam screen needs it.
  */
 export async function capacitorPermissionSources(): Promise<NativePermissionSources> {
-  const [{ Geolocation }, { Camera }, { Filesystem }] = await Promise.all([
-    import('@capacitor/geolocation'),
-    import('@capacitor/camera'),
-    import('@capacitor/filesystem'),
-  ]);
+  const { Camera } = await import('@capacitor/camera');
+  const filesystem = filesystemPlugin();
   return {
     location: {
       check: async () => (await Geolocation.checkPermissions()).location,
@@ -111,8 +126,8 @@ export async function capacitorPermissionSources(): Promise<NativePermissionSour
       request: async () => (await Camera.requestPermissions({ permissions: ['camera'] })).camera,
     },
     storage: {
-      check: async () => (await Filesystem.checkPermissions()).publicStorage,
-      request: async () => (await Filesystem.requestPermissions()).publicStorage,
+      check: async () => (await filesystem.checkPermissions()).publicStorage,
+      request: async () => (await filesystem.requestPermissions()).publicStorage,
     },
   };
 }
