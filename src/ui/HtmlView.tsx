@@ -1,5 +1,11 @@
 import DOMPurify, { type Config } from 'dompurify';
-import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 
 /**
  * Question, statement and option texts come from the exam file, which anyone between the
@@ -76,10 +82,12 @@ export interface HtmlViewProps {
   /** Makes every picture a tap target; called with the picture's address. */
   readonly onPictureTap?: (src: string) => void;
   readonly className?: string;
+  /** Lets a control name itself by this text (`aria-labelledby`). */
+  readonly id?: string;
 }
 
 /** Renders an HTML text from the exam file with everything that could run removed. */
-export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): ReactNode {
+export function HtmlView({ html, onPictureTap, className, id }: HtmlViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -91,6 +99,11 @@ export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): Reac
     if (onPictureTap) {
       for (const picture of element.querySelectorAll('img')) {
         picture.classList.add('arvela-html-picture');
+        // Reachable and named for a pupil on a keyboard or a screen reader too.
+        picture.tabIndex = 0;
+        picture.setAttribute('role', 'button');
+        const alt = picture.alt.trim();
+        picture.setAttribute('aria-label', alt ? `Perbesar gambar: ${alt}` : 'Perbesar gambar');
       }
     }
   }, [html, onPictureTap]);
@@ -101,13 +114,25 @@ export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): Reac
       onPictureTap(target.currentSrc || target.src);
     }
   };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (onPictureTap && target instanceof HTMLImageElement) {
+      event.preventDefault();
+      onPictureTap(target.currentSrc || target.src);
+    }
+  };
 
   return (
-    // One listener for the pictures inside; the text itself is not a control.
+    // One listener for the pictures inside, which are buttons of their own; the text itself
+    // is not a control.
+    // eslint-disable-next-line jsx-a11y/no-static-element-interactions
     <div
       ref={box}
+      id={id}
       className={['arvela-html', className].filter(Boolean).join(' ')}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     />
   );
 }
