@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -60,6 +61,11 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'as' }],
     },
+  },
+  // Screens are held to the accessibility rules as written; the browser audit checks the rest.
+  {
+    files: ['src/**/*.tsx', 'e2e/**/*.tsx'],
+    ...jsxA11y.flatConfigs.strict,
   },
   layerRule,
   {
