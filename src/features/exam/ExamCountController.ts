@@ -69,14 +69,14 @@ export function backupFieldsOf(state: ExamDetailState) {
 }
 
 export interface ExamCountDependencies {
-  readonly loadQuestions: () => Promise<Soal[]>;
+  readonly loadQuestions: (examId: string | undefined) => Promise<Soal[]>;
   readonly zoneName: () => string;
 }
 
 export function examCountDependencies(): ExamCountDependencies {
   const services = platform();
   return {
-    loadQuestions: async () => (await questionBank()).loadQuestions(),
+    loadQuestions: async (examId) => (await questionBank()).loadQuestions(examId),
     zoneName: () => services.timeZone.zoneName(),
   };
 }
@@ -173,7 +173,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
    */
   private async questionLists(): Promise<QuestionLists> {
     try {
-      return splitQuestions(await this.deps.loadQuestions());
+      return splitQuestions(await this.deps.loadQuestions(this.args.exam.id_jadwal_ujian));
     } catch (error) {
       devLog(`Clock start: questions not loaded: ${String(error)}`);
       return new Promise((resolve) => {

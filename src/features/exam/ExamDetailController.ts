@@ -23,6 +23,7 @@ import type { ActivityEntry } from '#/model/ActivityEntry';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
 import type { CameraService } from '#/platform/camera/types';
@@ -54,7 +55,7 @@ import {
   withBankContent,
   withoutFirst,
 } from './examSegments';
-import { removeBackup } from './progressBackup';
+import { removeBackup, savePendingUpload } from './progressBackup';
 
 /** The "GPS Login" entry when the login could not read a position. */
 const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';
@@ -144,10 +145,12 @@ type AnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers' | 'inse
 
 export interface ExamDetailDependencies {
   readonly session: Pick<SessionStore, 'readPlain' | 'readSessionText' | 'writeSecret'>;
-  readonly loadQuestions: () => Promise<Soal[]>;
+  /** The exam's own id names its bank: the session's stored id may be gone. */
+  readonly loadQuestions: (examId: string | undefined) => Promise<Soal[]>;
   readonly answers: () => Promise<AnswerLog>;
   readonly flushActivityCache: (log: Pick<AnswerDatabase, 'insertActivity'>) => Promise<void>;
   readonly removeBackup: () => Promise<void>;
+  readonly savePendingUpload: (pending: PendingUpload) => Promise<void>;
   readonly goTo: (route: string, args: UploadArgs) => void;
   readonly zoneName: () => string;
   readonly currentPosition: () => Promise<Position>;
@@ -162,7 +165,7 @@ export function examDetailDependencies(): ExamDetailDependencies {
   let answers: Promise<AnswerLog> | undefined;
   return {
     session: sessionStore(),
-    loadQuestions: async () => (await questionBank()).loadQuestions(),
+    loadQuestions: async (examId) => (await questionBank()).loadQuestions(examId),
     answers: () => {
       answers ??= questionBank()
         .then((bank) => new AnswerDatabase(bank))
@@ -174,6 +177,7 @@ export function examDetailDependencies(): ExamDetailDependencies {
     },
     flushActivityCache,
     removeBackup,
+    savePendingUpload,
     goTo,
     zoneName: () => services.timeZone.zoneName(),
     currentPosition: () => services.location.currentPosition(),
@@ -190,6 +194,9 @@ export const bankUnreadableText = 'Soal ujian tidak dapat dibaca. Coba lagi.';
 export const photoFailedText = 'Foto tidak dapat disimpan. Coba ambil foto lagi.';
 export const answerKeptText =
   'Jawaban saat waktu habis belum dapat ditulis ke berkas ujian, tetapi sudah disimpan dan akan ditulis otomatis. Lanjutkan ujian seperti biasa.';
+/** An attempt whose progress record was lost goes on from the answers in its file. */
+export const continuedFromFileText =
+  'Catatan ujianmu tidak terbaca, tetapi jawabanmu tersimpan. Ujian dilanjutkan dari soal berikutnya; soal yang sudah dijawab tidak diulang.';
 
 type Kind = 'choice' | 'text';
 
@@ -213,6 +220,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   private started = false;
   /** The write of the kept answers under way, if any; one at a time. */
   private keptWriting: Promise<void> | undefined;
+  /** The attempt goes on from its file's rows: a restored record, or none but the rows. */
+  private catchesUp = false;
 
   constructor(
     private readonly args: ExamDetailArguments,
@@ -312,7 +321,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
     let questions: Soal[];
     try {
-      questions = await this.deps.loadQuestions();
+      questions = await this.deps.loadQuestions(this.args.exam.id_jadwal_ujian);
     } catch (error) {
       devLog(`Questions not loaded: ${String(error)}`);
       this.update({ status: DataStateStatus.failed, loadError: bankUnreadableText });
@@ -353,6 +362,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         currentFiles: backup.currentFiles,
         keptAnswers: backup.keptAnswers ?? [],
       });
+      this.catchesUp = true;
       const replayed = recorded === undefined ? 0 : this.catchUpWith(recorded);
       // Killed in a segment's last second, or after the whole exam's time ran out: the file
       // may hold the time-up recording of the question the record shows, which the catch-up
@@ -383,6 +393,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       if (segmented.length === 0) {
         this.update({ currentSoal: FINISHED });
         void this.finishExam(false);
+      } else {
+        await this.continueFromFile();
+        if (this.isClosed) return;
       }
     }
 
@@ -413,6 +426,22 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         if (!this.isClosed) this.deps.showMessage(positionUnavailableText, NotifyType.error);
       },
     );
+  }
+
+  /**
+   * Without a progress record (lost, damaged, or of another exam) the file may still hold
+   * answers of this attempt: starting over would ask them again and send two answers to one
+   * question. The rows are replayed as after a kill; the clocks start afresh, the whole-exam
+   * clock bounded by the exam's end as always.
+   */
+  private async continueFromFile(): Promise<void> {
+    const recorded = await this.recordedAnswers();
+    if (recorded === undefined || recorded.length === 0 || this.isClosed) return;
+    devLog(`No progress record; going on from ${recorded.length} rows of the file`);
+    this.catchesUp = true;
+    this.catchUpWith(recorded);
+    this.presetRecordedAnswer();
+    this.deps.showMessage(continuedFromFileText, NotifyType.error);
   }
 
   /** The error view's retry after the questions could not be read. */
@@ -721,7 +750,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       restartClock(next === undefined ? 0 : segmentSeconds(next, this.durations));
       // A resumed record can be a whole segment behind the file: its segment ends at once,
       // and the next one may have answers already.
-      if (this.args.backup !== undefined) await this.catchUp();
+      if (this.catchesUp) await this.catchUp();
     } else {
       this.timeUp();
     }
@@ -754,13 +783,18 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (showLoading) this.update({ status: DataStateStatus.loading });
     // The upload sends the file as it is: kept answers go in first, if it takes them now.
     if (this.state.keptAnswers.length > 0) await this.writeKeptAnswers();
+    const pending = { exam: this.state.exam, currentFiles: [] };
+    // The pending upload is written before the progress goes: a kill between the two leaves
+    // both, and the dashboard then takes the pending upload. The other way round a kill
+    // left neither, and the answers never left the phone.
     try {
+      await this.deps.savePendingUpload(pending);
       await this.deps.removeBackup();
     } catch (error) {
       devLog(`Sessions error before upload ${String(error)}`);
     }
     if (this.isClosed) return;
-    this.deps.goTo(RouteName.examUpload, { exam: this.state.exam, currentFiles: [] });
+    this.deps.goTo(RouteName.examUpload, pending);
   }
 
   override close(): void {

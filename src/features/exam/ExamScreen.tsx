@@ -1,6 +1,6 @@
 import './exam.css';
 
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { PhotoFile } from '#/model/PhotoFile';
@@ -327,10 +327,14 @@ function OptionRow({
   onChoose: (id: string) => void;
   onPictureTap: (src: string) => void;
 }): ReactNode {
+  const textId = useId();
   const choose = () => {
     if (option.id !== undefined) onChoose(option.id);
   };
   return (
+    // The whole row is the check box's tap target; the check box itself is the control that
+    // a keyboard and a screen reader use.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       className={`arvela-exam-box arvela-exam-option${isChosen ? ' is-chosen' : ''}`}
       data-testid="option"
@@ -343,11 +347,16 @@ function OptionRow({
       <input
         type="checkbox"
         checked={isChosen}
-        aria-label={`Pilih ${option.id ?? ''}`}
+        aria-labelledby={textId}
         onChange={choose}
         onClick={(event) => event.stopPropagation()}
       />
-      <HtmlView html={option.isi ?? ''} onPictureTap={onPictureTap} className="arvela-exam-isi" />
+      <HtmlView
+        html={option.isi ?? ''}
+        onPictureTap={onPictureTap}
+        className="arvela-exam-isi"
+        id={textId}
+      />
     </div>
   );
 }
@@ -397,6 +406,7 @@ function TextView({
             data-testid="answer-input"
             rows={segment === Segmented.essay ? 5 : 3}
             placeholder={answerHint}
+            aria-label="Jawaban"
             value={text}
             onChange={(event) => onText(event.target.value)}
           />
