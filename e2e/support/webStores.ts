@@ -10,7 +10,7 @@ export type WebStoreChange =
  */
 export function webStoreKeys(
   page: Page,
-  store: 'preferences' | 'secure' | 'device',
+  store: 'preferences' | 'secure' | 'device' | 'texts',
   changes: readonly WebStoreChange[] = [],
 ): Promise<string[]> {
   return page.evaluate(
@@ -34,5 +34,46 @@ export function webStoreKeys(
         };
       }),
     [store, changes] as const,
+  );
+}
+
+/**
+ * Damages one database of the app's SQLite pool while no page of the app runs: the pool keeps
+ * each database in an origin-private file whose first 4096 bytes name it, its pages after.
+ * `overwrite` puts noise over the database's header, `empty` leaves it without a page.
+ */
+export function damagePoolFile(
+  page: Page,
+  path: string,
+  how: 'overwrite' | 'empty',
+): Promise<void> {
+  return page.evaluate(
+    async ([name, kind]) => {
+      const dataOffset = 4096;
+      const root = await navigator.storage.getDirectory();
+      const pool = await (
+        await root.getDirectoryHandle('.arvela-sqlite')
+      ).getDirectoryHandle('.opaque');
+      for await (const handle of pool.values()) {
+        if (handle.kind !== 'file') continue;
+        const file = await handle.getFile();
+        const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        const end = header.indexOf(0);
+        if (new TextDecoder().decode(header.subarray(0, end)) !== name) continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        if (kind === 'empty') await writable.truncate(dataOffset);
+        else {
+          await writable.write({
+            type: 'write',
+            position: dataOffset,
+            data: new TextEncoder().encode('no database here, only noise'.repeat(4)),
+          });
+        }
+        await writable.close();
+        return;
+      }
+      throw new Error(`${name} is not in the pool`);
+    },
+    [path, how] as const,
   );
 }

@@ -446,6 +446,55 @@ describe('QuestionBank: interrupted and overlapping stores', () => {
   });
 });
 
+describe('QuestionBank: a register that is damaged or emptied', () => {
+  /** Two exams on the phone, the first with two answers, the register damaged after. */
+  async function phoneWithDamagedRegister(damage: (path: string) => void) {
+    const env = bankEnvironment();
+    await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    await env.answers.insertAnswer({ id: 'J-1', soal_id: 'SD-PG-01', exam_id: 'UJIAN-A' });
+    await env.answers.insertAnswer({ id: 'J-2', soal_id: 'SD-PG-02', exam_id: 'UJIAN-A' });
+    await env.bank.storeQuestionBank('UJIAN-B', smpBytes);
+    await env.bank.closeQuestionBank();
+    const withAnswers = (await env.bank.questionBankFile('UJIAN-A'))!;
+    damage(join(env.dir, '~banks.db'));
+    return { ...env, withAnswers };
+  }
+
+  it.each([
+    ['its header overwritten', (path: string) => writeFileSync(path, noise(4096))],
+    ['emptied', (path: string) => writeFileSync(path, new Uint8Array())],
+  ])(
+    'with %s, each exam is found again by its file name, answers and all, and stores go on',
+    async (_case, damage) => {
+      const env = await phoneWithDamagedRegister(damage);
+      const bank = env.restarted();
+      expect(await bank.questionBankExists('UJIAN-A')).toBe(true);
+      expect(await bank.questionBankExists('UJIAN-B')).toBe(true);
+      expect((await new AnswerDatabase(bank).recordedAnswers()).map((r) => r.id)).toEqual([]);
+      await bank.chooseExam('UJIAN-A');
+      expect((await new AnswerDatabase(bank).recordedAnswers()).map((r) => r.id)).toEqual([
+        'J-1',
+        'J-2',
+      ]);
+      expect(await bank.storeQuestionBank('UJIAN-C', sdBytes)).toBe(true);
+      expect(await env.bankFiles()).toEqual([
+        'UJIAN-A~*.db',
+        'UJIAN-B~*.db',
+        'UJIAN-C~*.db',
+        '~banks.db',
+      ]);
+    },
+  );
+
+  it('rebuilt, the file with answers wins over another file of the same exam', async () => {
+    const env = await phoneWithDamagedRegister((path) => writeFileSync(path, noise(4096)));
+    writeFileSync(join(env.dir, 'UJIAN-A~00000000000000ff.db'), smpBytes);
+    const bank = env.restarted();
+    expect(await bank.questionBankFile('UJIAN-A')).toBe(env.withAnswers);
+    expect(await env.bankFiles()).toEqual(['UJIAN-A~*.db', 'UJIAN-B~*.db', '~banks.db']);
+  });
+});
+
 function replacer(_key: string, value: unknown): unknown {
   return typeof value === 'bigint' ? `${value}n` : value;
 }

@@ -10,7 +10,7 @@ import {
   isDamagedFileError,
   QuestionBankCheckError,
 } from './bankCheck';
-import { BankPointers, generationName, generationOf } from './bankPointers';
+import { BankPointers, generationName, generationOf, pointerFileName } from './bankPointers';
 import { checkedExamId, InvalidExamIdError, questionBankPath } from './examFileName';
 import { SessionEntry } from './preferenceNames';
 import type { SessionStore } from './SessionStore';
@@ -335,14 +335,17 @@ export class QuestionBank {
   /**
    * Once per process, before the first change: removes bank files no record names (left
    * by a kill in the middle of a store), unfinished ".part" files, and an exam's "<id>.db"
-   * once a record has taken its place. Failing here only leaves those files for next time.
+   * once a record has taken its place. A whole bank is never removed only because no record
+   * names it: when its exam has no record, it becomes the exam's bank, answers and all. A
+   * register that does not read is built again from the files' names first. Failing here
+   * only leaves those files for next time.
    */
   private sweepOnce(): Promise<void> {
     this.swept ??= (async () => {
       const dir = await this.files.databasesDir();
       const names = await this.files.list(dir);
       if (names.length === 0) return;
-      const pointed = await this.pointers.all();
+      const pointed = await this.readablePointers(dir, names);
       const named = new Set(pointed.values());
       const superseded = new Set([...pointed.keys()].map((id) => `${id}.db`));
       for (const name of names) {
@@ -350,13 +353,81 @@ export class QuestionBank {
         if (name.endsWith('.part')) {
           await this.files.deleteRecursive(`${dir}/${name}`);
         } else if (generation !== undefined && !named.has(generation)) {
+          if (await this.adopted(dir, generation, pointed)) continue;
           await this.sqlite.deleteDatabase(`${dir}/${generation}`);
         } else if (superseded.has(name)) {
+          if ((await this.answerRows(`${dir}/${name}`)) > 0) continue;
           await this.sqlite.deleteDatabase(`${dir}/${name}`);
         }
       }
-    })().catch(() => undefined);
+    })().catch((error: unknown) => devLog(`Bank sweep stopped: ${String(error)}`));
     return this.swept;
+  }
+
+  /** The register's records; a register whose file is damaged is rebuilt from the names. */
+  private async readablePointers(
+    dir: string,
+    names: readonly string[],
+  ): Promise<Map<string, string>> {
+    try {
+      return await this.pointers.all();
+    } catch (error) {
+      if (!isDamagedFileError(error)) throw error;
+      devLog(`Bank register unreadable, rebuilt from the file names: ${String(error)}`);
+    }
+    const best = new Map<string, { file: string; rows: number }>();
+    for (const name of names) {
+      const generation = generationOf(name);
+      if (generation === undefined || generation !== name) continue;
+      const rows = await this.answerRows(`${dir}/${generation}`);
+      if (rows < 0) continue;
+      const id = generation.slice(0, generation.indexOf('~'));
+      const held = best.get(id);
+      if (held === undefined || rows > held.rows) best.set(id, { file: generation, rows });
+    }
+    await this.sqlite.deleteDatabase(`${dir}/${pointerFileName}`);
+    const rebuilt = new Map<string, string>();
+    for (const [id, { file }] of best) {
+      await this.pointers.point(id, file);
+      rebuilt.set(id, file);
+    }
+    return rebuilt;
+  }
+
+  /**
+   * Whether a bank file that no record names becomes its exam's bank: when its exam has no
+   * record (a register emptied, or rebuilt without it) and the file has its answer tables,
+   * which a store adds only once the file has passed its check. A record
+   * naming another file was switched there on purpose by a store, which removes the file
+   * it replaced; a kill between the two leaves that file here to finish the removal.
+   */
+  private async adopted(
+    dir: string,
+    generation: string,
+    pointed: Map<string, string>,
+  ): Promise<boolean> {
+    const id = generation.slice(0, generation.indexOf('~'));
+    if (pointed.has(id)) return false;
+    const rows = await this.answerRows(`${dir}/${generation}`);
+    if (rows < 0) return false;
+    devLog(`No record names bank ${generation} (${rows} answers): it becomes ${id}'s`);
+    await this.pointers.point(id, generation);
+    pointed.set(id, generation);
+    return true;
+  }
+
+  /** Answer rows in a bank file; -1 when it cannot be read as a bank with answer tables. */
+  private async answerRows(path: string): Promise<number> {
+    let db: SqliteDatabase | undefined;
+    try {
+      db = await this.sqlite.open(path);
+      const [row] = await db.query('SELECT count(*) AS n FROM tb_trx_menjawab');
+      return Number(row?.n ?? 0);
+    } catch (_error) {
+      return -1;
+    } finally {
+      await db?.close().catch(() => undefined);
+    }
   }
 
   private async currentId(): Promise<string> {
