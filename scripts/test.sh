@@ -17,6 +17,7 @@ step() {
 
 step "prettier" npx prettier --check .
 step "eslint" npx eslint --max-warnings=0 .
+step "import cycles" npx tsx scripts/checkCycles.ts
 step "type check" npx tsc --noEmit -p .
 step "unit tests (vitest)" npx vitest run
 step "build sd" npx vite build --mode sd --logLevel warn
