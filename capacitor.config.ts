@@ -1,10 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * One Android package per build flavour, chosen with ARVELA_FLAVOR (`sd` when unset):
- * `ARVELA_FLAVOR=smp npx cap sync android`. Each flavour has its own app id, so both can be
- * installed on one phone, and its own native project folder, so syncing one never
- * rewrites the other's.
+ * One Android package per build flavour, chosen with ARVELA_FLAVOR (`sd` when unset);
+ * `npm run android -- smp` builds and syncs one (scripts/android/sync.ts). Each flavour has
+ * its own app id, so both can be installed on one phone, and its own native project
+ * folder, so syncing one never rewrites the other's. The web directory holds the Android
+ * build of the flavour (`--mode android-<flavour>`), not the web build.
  */
 export const androidPackages = {
   sd: { appId: 'id.arvela.exam', appName: 'Arvela' },

@@ -10,6 +10,7 @@ import { compressPlugin } from './scripts/compressPlugin.js';
 import { ionicTreeShakePlugin } from './scripts/ionicTreeShakePlugin.js';
 import { contentSecurityPolicy, policySettingsFrom } from './scripts/contentPolicy.js';
 import { buildTarget, checkNativeApiBase } from './scripts/buildTarget.js';
+import { webManifestPlugin } from './scripts/webManifest.js';
 
 /** Each flavour has its own entry module; the HTML page is shared. */
 function flavorEntry(flavor: string): Plugin {
@@ -70,6 +71,7 @@ export default defineConfig(({ mode, command }) => {
       react(),
       ionicTreeShakePlugin(),
       flavorEntry(target.flavor),
+      webManifestPlugin(target.flavor),
       contentPolicyMeta(mode),
       // Inside the Android package the files are on the phone: no worker caches them and no
       // server picks a compressed copy, so both would only make the package larger.

@@ -16,7 +16,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { androidPackages, buildNativeWeb, capacitor, flavors } from './capacitor.js';
-import { packageVersion, projectProblems, withCheckoutPaths } from './project.js';
+import {
+  capacitorTemplate,
+  packageVersion,
+  projectProblems,
+  withCheckoutPaths,
+} from './project.js';
 
 const root = join(import.meta.dirname, '../..');
 const scratch = mkdtempSync(join(tmpdir(), 'arvela-android-'));
@@ -53,7 +58,7 @@ try {
     capacitor(scratch, flavor, ['sync', 'android']);
 
     const project = join(scratch, 'android', flavor);
-    const found = projectProblems(project, androidPackages[flavor], version);
+    const found = projectProblems(project, androidPackages[flavor], version, capacitorTemplate(root));
     for (const file of files) {
       const text = (base: string) =>
         withCheckoutPaths(readFileSync(join(base, file), 'utf8'), dirname(join(base, file)), base);

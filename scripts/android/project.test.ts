@@ -13,7 +13,13 @@ import { dirname, join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { projectProblems, versionCodeOf, withCheckoutPaths, withVersion } from './project';
+import {
+  capacitorTemplate,
+  projectProblems,
+  versionCodeOf,
+  withCheckoutPaths,
+  withVersion,
+} from './project';
 
 const root = join(import.meta.dirname, '../..');
 const sd = { appId: 'id.arvela.exam', appName: 'Arvela' };
@@ -55,7 +61,7 @@ describe('Android project check', () => {
   });
 
   it('passes the committed project, with the permissions the plugins add', () => {
-    expect(projectProblems(syncedCopy(), sd, '1.4.0')).toEqual([]);
+    expect(projectProblems(syncedCopy(), sd, '1.4.0', capacitorTemplate(root))).toEqual([]);
   });
 
   it.each([
@@ -113,10 +119,16 @@ describe('Android project check', () => {
         edit(p, 'app/src/main/java/id/arvela/exam/MainActivity.java', (t) => t.replace('setTextZoom(100)', 'toString()')),
       'text zoom',
     ],
+    [
+      "Capacitor's default launcher icon",
+      (p: string) =>
+        execFileSync('tar', ['-xzf', capacitorTemplate(root), '-C', join(p), 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png']),
+      "mipmap-xxxhdpi/ic_launcher.png is missing or still Capacitor's default",
+    ],
   ])('finds %s', (_name, spoil, problem) => {
     const project = syncedCopy();
     spoil(project);
-    expect(projectProblems(project, sd, '1.4.0').join('\n')).toContain(problem);
+    expect(projectProblems(project, sd, '1.4.0', capacitorTemplate(root)).join('\n')).toContain(problem);
   });
 
   it('turns the package version into Android version code and name', () => {

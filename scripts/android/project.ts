@@ -1,6 +1,7 @@
 // What an Android project of the app must say, read from its files without Gradle: the
 // manifest as the build would merge it with the plugins' own, the package's identity and
 // version, and the web files packed into it.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -122,13 +123,41 @@ function read(path: string): string {
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 }
 
-/** Everything wrong with one synced Android project; empty when it is fit for a phone. */
+/** Pictures that must be the app's own, not those of Capacitor's project template. */
+const ownPictures = [
+  'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
+  'app/src/main/res/mipmap-xxxhdpi/ic_launcher_round.png',
+  'app/src/main/res/drawable/splash.png',
+  'app/src/main/res/drawable-port-xxxhdpi/splash.png',
+];
+
+function templatePictures(projectDir: string, template: string): string[] {
+  return ownPictures.filter((path) => {
+    const own = join(projectDir, path);
+    if (!existsSync(own)) return true;
+    try {
+      const original = execFileSync('tar', ['-xzOf', template, path], { maxBuffer: 1 << 26 });
+      return original.equals(readFileSync(own));
+    } catch {
+      return false; // not in the template
+    }
+  });
+}
+
+/**
+ * Everything wrong with one synced Android project; empty when it is fit for a phone.
+ * `template` is the Capacitor CLI's Android template, whose pictures must all be replaced.
+ */
 export function projectProblems(
   projectDir: string,
   expected: AndroidPackage,
   version: string,
+  template: string,
 ): string[] {
   const problems: string[] = [];
+  for (const path of templatePictures(projectDir, template)) {
+    problems.push(`${path} is missing or still Capacitor's default: run "npm run icons"`);
+  }
   const main = join(projectDir, 'app/src/main');
   const manifest = read(join(main, 'AndroidManifest.xml'));
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
@@ -218,6 +247,9 @@ export function withCheckoutPaths(text: string, fileDir: string, checkout: strin
     return `new File('<checkout>/${named}')`;
   });
 }
+
+export const capacitorTemplate = (root: string): string =>
+  join(root, 'node_modules/@capacitor/cli/assets/android-template.tar.gz');
 
 export const packageVersion = (root: string): string => {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };

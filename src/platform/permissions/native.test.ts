@@ -23,7 +23,7 @@ class PluginDouble implements PluginPermission {
   }
 }
 
-function phone(location: PluginDouble, camera: PluginDouble, storage: PluginDouble) {
+function phone(location: PluginPermission, camera: PluginPermission, storage: PluginPermission) {
   const sources: NativePermissionSources = { location, camera, storage };
   return nativePermissions(() => Promise.resolve(sources));
 }
@@ -73,15 +73,25 @@ describe('native permission service', () => {
     expect(await service.check('microphone')).toBe('granted');
   });
 
-  it('counts a plugin that fails (location service off) as refused and asks the others', async () => {
-    const service = phone(
-      new PluginDouble(new Error('Location services are not enabled')),
-      new PluginDouble('prompt', 'granted'),
-      new PluginDouble('granted'),
-    );
-    const answers = await service.request(['location', 'camera']);
-    expect(Object.fromEntries(answers)).toEqual({ location: 'denied', camera: 'granted' });
-    expect(await service.check('location')).toBe('denied');
+  it('asks even when the check fails, and counts a failed request as refused', async () => {
+    let prompts = 0;
+    const failingCheck: PluginPermission = {
+      check: () => Promise.reject(new Error('Location services are not enabled')),
+      request: () => ((prompts += 1), Promise.resolve('granted')),
+    };
+    const answers = await phone(
+      failingCheck,
+      new PluginDouble('prompt', new Error('Activity gone')),
+      new PluginDouble(new Error('Plugin missing')),
+    ).request(['location', 'camera', 'storage']);
+    expect(Object.fromEntries(answers)).toEqual({
+      location: 'granted',
+      camera: 'denied',
+      storage: 'denied',
+    });
+    expect(prompts).toBe(1);
+    const off = phone(failingCheck, new PluginDouble('granted'), new PluginDouble('granted'));
+    expect(await off.check('location')).toBe('denied');
   });
 
   it('checks without prompting', async () => {

@@ -38,26 +38,32 @@ const sourceOf: Readonly<Record<Permission, Source | undefined>> = {
   microphone: undefined,
 };
 
-async function stateOf(permission: Source, read: () => Promise<PluginState>) {
+async function stateOf(
+  permission: Source,
+  read: () => Promise<PluginState>,
+  onError: PermissionState,
+): Promise<PluginState> {
   try {
     return await read();
   } catch (error) {
-    // Geolocation fails here while the phone's location service is off.
+    // Geolocation fails while the phone's location service is off.
     devLog(`Permission ${permission}: ${String(error)}`);
-    return 'denied';
+    return onError;
   }
 }
 
 /**
  * Asks through each plugin's own permission request, one prompt at a time. A permission
  * already granted shows no prompt; one Android no longer asks for (refused for good) is
- * not asked again, since only the phone's settings can turn it on.
+ * not asked again, since only the phone's settings can turn it on. A check that fails
+ * still leads to the request, so a first start with the location service off still gets
+ * its prompt.
  */
 async function ask(source: Source, plugin: PluginPermission): Promise<PermissionAnswer> {
-  const current = await stateOf(source, () => plugin.check());
+  const current = await stateOf(source, () => plugin.check(), 'prompt');
   if (current === 'granted') return 'granted';
   if (current === 'denied') return 'denied';
-  const answered = await stateOf(source, () => plugin.request());
+  const answered = await stateOf(source, () => plugin.request(), 'denied');
   return answered === 'granted' ? 'granted' : 'denied';
 }
 
@@ -83,7 +89,7 @@ export function nativePermissions(sources: () => Promise<NativePermissionSources
       const source = sourceOf[permission];
       if (!source) return 'granted';
       const plugins = await sources();
-      const state = await stateOf(source, () => plugins[source].check());
+      const state = await stateOf(source, () => plugins[source].check(), 'denied');
       return state === 'granted' ? 'granted' : 'denied';
     },
   } satisfies PermissionService;
