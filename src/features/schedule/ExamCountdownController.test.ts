@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success } from '#/api/ApiResult';
 import { apiWorld, type ApiWorld } from '#/testing/apiHarness';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
-import { tryParseDateTime, type DateTime } from '#/model/dateTime';
 import type { Backup } from '#/model/Backup';
 import { DataStateStatus } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import * as records from '#/model/testing';
 import type { Permission } from '#/platform/permissions/types';
 import { QuestionBankCheckError, questionBankCheckFailure } from '#/storage/QuestionBank';
 
@@ -23,22 +23,15 @@ import {
   type ExamBank,
 } from './ExamCountdownController';
 
-const at = (text: string): DateTime => {
-  const t = tryParseDateTime(text);
-  if (!t) throw new Error(`bad time ${text}`);
-  return t;
-};
-
-function makeExam(changes: Partial<ExamSchedule> = {}): ExamSchedule {
-  return {
+const makeExam = (changes: Partial<ExamSchedule> = {}): ExamSchedule =>
+  records.makeExam({
     id_jadwal_ujian: 'SD-IPA-01',
-    tanggal_mulai: at('2025-05-01 08:00:00'),
-    tanggal_akhir: at('2025-05-01 09:30:00'),
+    tanggal_mulai: records.wallClock('2025-05-01 08:00:00'),
+    tanggal_akhir: records.wallClock('2025-05-01 09:30:00'),
     download_time: 3600,
     total_waktu: 90,
     ...changes,
-  };
-}
+  });
 
 /** A phone whose bank holds `questions` for the exam stored last, `current`. */
 class FakePhone implements ExamBank {
@@ -346,7 +339,7 @@ describe('the countdown tick (fake clock)', () => {
 describe('the start sequence', () => {
   const running = '2025-05-01 08:30:00';
   const backupOf = (id: string, latestBackup: string) =>
-    ({ exam: makeExam({ id_jadwal_ujian: id }), latestBackup }) as unknown as Backup;
+    records.makeBackup({ exam: makeExam({ id_jadwal_ujian: id }), latestBackup });
 
   async function ready(setup: Setup = {}) {
     const phone = setup.phone ?? new FakePhone();
