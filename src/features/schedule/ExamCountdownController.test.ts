@@ -33,13 +33,22 @@ const makeExam = (changes: Partial<ExamSchedule> = {}): ExamSchedule =>
     ...changes,
   });
 
-/** A phone whose bank holds `questions` for the exam stored last, `current`. */
+const sqliteHeader = 'SQLite format 3\0';
+const databaseFile = new TextEncoder().encode(`${sqliteHeader} and the rest`);
+
+/**
+ * A phone whose bank holds `questions` for the exam stored last, `current`. Like the real
+ * bank, it refuses bytes that are no database and keeps what it had.
+ */
 class FakePhone implements ExamBank {
   files = new Set<string>();
   current: string | undefined;
   questions = true;
   deleted = 0;
-  storeQuestionBank(id: string): Promise<boolean> {
+  storeQuestionBank(id: string, bytes: Uint8Array = databaseFile): Promise<boolean> {
+    if (new TextDecoder().decode(bytes.subarray(0, sqliteHeader.length)) !== sqliteHeader) {
+      return Promise.reject(new QuestionBankCheckError(new Error('file is not a database')));
+    }
     this.files.add(id);
     this.current = id;
     return Promise.resolve(true);
@@ -66,8 +75,6 @@ interface Setup {
   readonly file?: Uint8Array;
   readonly storeFailure?: Error;
 }
-
-const databaseFile = new TextEncoder().encode('SQLite format 3\0 and the rest');
 
 function harness(exam: ExamSchedule, setup: Setup = {}) {
   const phone = setup.phone ?? new FakePhone();

@@ -24,9 +24,9 @@ import type { PublicDownloadService } from '#/platform/publicDownload/types';
 import { createNodeSqlite } from '#/platform/sqlite/node';
 import { apiWorld, logIn, type ApiWorld } from '#/testing/apiHarness';
 import { examFileBytes } from '#/testing/bankFileTesting';
+import { attachmentFolder } from '#/storage/attachmentFolder';
 
 import {
-  attachmentFolder,
   examFileMissingText,
   ExamUploadController,
   uploadSucceededText,
