@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -26,7 +27,16 @@ const layerRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'devserver/data'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'devserver/data',
+      'android',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -51,6 +61,11 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'as' }],
     },
+  },
+  // Screens are held to the accessibility rules as written; the browser audit checks the rest.
+  {
+    files: ['src/**/*.tsx', 'e2e/**/*.tsx'],
+    ...jsxA11y.flatConfigs.strict,
   },
   layerRule,
   {
