@@ -4,20 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 
 import { type Backup, copyBackup, readBackup, writeBackup } from './Backup';
-import { tryParseDateTime } from './dateTime';
 import { DataStateStatus, ExamStatus, Segmented, StatusPotential } from './enumerations';
 import { RecordFormatError, RecordTypeError } from './errors';
-import {
-  examStatus,
-  type ExamSchedule,
-  readExamSchedule,
-  readScheduleList,
-  writeExamSchedule,
-} from './ExamSchedule';
+import { examStatus, readExamSchedule, readScheduleList, writeExamSchedule } from './ExamSchedule';
 import { type JsonObject, parseJson, stringifyJson } from './json';
 import { readPendingUpload, writePendingUpload } from './PendingUpload';
 import { readServerTime, serverTimeText, writeServerTime } from './ServerTime';
-import { arbitraryJson, readsOrFailsTyped } from './testing';
+import { arbitraryJson, makeBackup, makeExam, readsOrFailsTyped, wallClock } from './testing';
 
 const scheduleKeys = [
   'id_jadwal_ujian',
@@ -64,24 +57,20 @@ const backupKeys = [
   'latestBackup',
 ];
 
-const at = (text: string) => tryParseDateTime(text)!;
-
-const makeExam = (changes: Partial<ExamSchedule> = {}): ExamSchedule => ({
+/** An exam whose record holds every kind of field: texts, whole numbers and date-times. */
+const datedExam = makeExam({
   id_jadwal_ujian: 'J1',
   id_jadwal_ujian_peserta: 'JP1',
-  tanggal_mulai: at('2024-09-10 08:00:00'),
-  tanggal_akhir: at('2024-09-10 10:00:00'),
-  batas_upload: at('2024-09-10 12:00:00'),
+  tanggal_mulai: wallClock('2024-09-10 08:00:00'),
+  tanggal_akhir: wallClock('2024-09-10 10:00:00'),
+  batas_upload: wallClock('2024-09-10 12:00:00'),
   nama_ujian: 'Sains',
-  total_waktu: 90,
-  waktu_pg: 1800,
-  waktu_istirahat_1: 300,
   status: 'active',
-  ...changes,
 });
 
-const makeBackup = (changes: Partial<Backup> = {}): Backup => ({
-  exam: makeExam(),
+/** A backup with every kind of content: questions of two kinds, a skip, a warning, a break. */
+const everyKind: Partial<Backup> = {
+  exam: datedExam,
   segmented: [Segmented.pg, Segmented.breakOne, Segmented.isian, Segmented.essay],
   status: DataStateStatus.success,
   currentSegmented: 2,
@@ -132,8 +121,7 @@ const makeBackup = (changes: Partial<Backup> = {}): Backup => ({
   totalTime: 5399,
   changeUTCCount: 2,
   latestBackup: '2024-09-10 08:00:01',
-  ...changes,
-});
+};
 
 describe('ExamSchedule', () => {
   it('reads an entry with only its id and writes back sixteen nulls, keys in order', () => {
@@ -214,6 +202,7 @@ describe('Backup', () => {
     const files = new MemoryFiles();
     await files.write('/photos/a.jpg', new Uint8Array([1, 2, 3, 250]));
     const backup = makeBackup({
+      ...everyKind,
       currentFiles: [
         { path: '/photos/a.jpg' },
         { path: '', bytes: new Uint8Array([7]), length: 1 },
@@ -261,17 +250,20 @@ describe('Backup', () => {
 
   it('writes an empty photo list without touching any file', async () => {
     const files = { read: () => Promise.reject(new Error('must not be read')) };
-    expect((await writeBackup(makeBackup(), files)).currentFiles).toEqual([]);
+    expect((await writeBackup(makeBackup(everyKind), files)).currentFiles).toEqual([]);
   });
 
   it('fails to write when a photo file can no longer be read', async () => {
     await expect(
-      writeBackup(makeBackup({ currentFiles: [{ path: '/gone.jpg' }] }), new MemoryFiles()),
+      writeBackup(
+        makeBackup({ ...everyKind, currentFiles: [{ path: '/gone.jpg' }] }),
+        new MemoryFiles(),
+      ),
     ).rejects.toThrow('File not found: /gone.jpg');
   });
 
   async function storedBackup(changes: JsonObject): Promise<JsonObject> {
-    return { ...(await writeBackup(makeBackup(), new MemoryFiles())), ...changes };
+    return { ...(await writeBackup(makeBackup(everyKind), new MemoryFiles())), ...changes };
   }
 
   it.each([
@@ -317,7 +309,7 @@ describe('Backup', () => {
   });
 
   it('copies with changes, the photos of the question on screen too, but keeps countDownTime', () => {
-    const backup = makeBackup({ currentFiles: [{ path: '/a.jpg' }] });
+    const backup = makeBackup({ ...everyKind, currentFiles: [{ path: '/a.jpg' }] });
     const changes = {
       totalTime: 10,
       latestBackup: 'x',
@@ -336,12 +328,12 @@ describe('PendingUpload', () => {
     const files = new MemoryFiles();
     await files.write('/a.jpg', new Uint8Array([0, 255]));
     const map = await writePendingUpload(
-      { exam: makeExam(), currentFiles: [{ path: '/a.jpg' }] },
+      { exam: datedExam, currentFiles: [{ path: '/a.jpg' }] },
       files,
     );
     expect(Object.keys(map)).toEqual(['exam', 'currentFiles']);
     expect(readPendingUpload(parseJson(stringifyJson(map)))).toEqual({
-      exam: makeExam(),
+      exam: datedExam,
       currentFiles: [{ path: '', bytes: new Uint8Array([0, 255]), length: 2 }],
     });
   });
@@ -363,7 +355,7 @@ describe('exam record readers on any input', () => {
   });
 
   it('return a record or raise a typed error for arbitrary JSON', async () => {
-    const stored = await writeBackup(makeBackup(), new MemoryFiles());
+    const stored = await writeBackup(makeBackup(everyKind), new MemoryFiles());
     const keys = [...scheduleKeys, ...backupKeys, 'format1', 'format2'];
     const json = arbitraryJson(keys);
     // Valid backups with one key replaced reach the readers' later fields too.

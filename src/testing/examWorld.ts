@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { ExamDetailDependencies } from '#/features/exam/ExamDetailController';
 import type { Backup } from '#/model/Backup';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import { makeExam } from '#/model/testing';
 import type { SqlValue } from '#/platform/sqlite/types';
 import { FakeCamera, FakeLocation } from '#/platform/testing/index';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
@@ -42,20 +43,6 @@ export const mixedQuestions = [
   question('ES-1', 'uraian'),
   question('ES-2', 'uraian'),
 ];
-
-export function makeExam(overrides: Partial<ExamSchedule> = {}): ExamSchedule {
-  return {
-    id_jadwal_ujian: 'EXAM-1',
-    nama_ujian: 'IPA',
-    total_waktu: 90,
-    waktu_pg: 600,
-    waktu_isian_singkat: 300,
-    waktu_uraian: 300,
-    waktu_istirahat_1: 60,
-    waktu_istirahat_2: 60,
-    ...overrides,
-  };
-}
 
 export interface ExamWorldOptions {
   readonly questions?: readonly Row[];

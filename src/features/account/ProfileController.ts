@@ -1,7 +1,6 @@
 import type { ApiResult } from '#/api/ApiResult';
 import { getProfile, logoutRequest } from '#/api/endpoints';
 import { askConfirmation } from '#/ui/confirm';
-import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
@@ -9,9 +8,8 @@ import { defineState } from '#/ui/state';
 import type { ApiResponse } from '#/model/ApiResponse';
 import { DataStateStatus } from '#/model/enumerations';
 import { readProfile, type Profile } from '#/model/Profile';
-import { devLog } from '#/platform/log/devLog';
 
-import { wipePhone } from './logout';
+import { logOut, wipePhone } from './logout';
 
 export interface ProfileState {
   readonly status: DataStateStatus;
@@ -72,22 +70,9 @@ export class ProfileController extends ScreenController<ProfileState> {
     if (isSure && (await this.logout())) goTo(RouteName.splash);
   }
 
-  /**
-   * Tells the server, then wipes the phone whatever the server said: a participant who
-   * logs out offline must still leave nothing behind. Always yes.
-   */
+  /** The participant's logout (see `logOut`); always yes. */
   async logout(): Promise<boolean> {
-    this.loadingDialog.show();
-    const result = await this.deps.logoutRequest();
-    this.loadingDialog.close();
-    if (result.ok) showMessage('Anda Berhasil Logout', NotifyType.success);
-    else showMessage(result.error, NotifyType.error);
-    try {
-      await this.deps.wipePhone();
-    } catch (error) {
-      devLog(`Wipe after logout failed: ${String(error)}`);
-      showMessage(`Data di perangkat gagal dihapus: ${String(error)}`, NotifyType.error);
-    }
+    await logOut(this.deps, this.loadingDialog);
     return true;
   }
 }

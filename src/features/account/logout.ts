@@ -1,12 +1,16 @@
+import type { ApiResult } from '#/api/ApiResult';
+import { logoutRequest } from '#/api/endpoints';
+import { LoadingDialog } from '#/ui/LoadingDialog';
+import { NotifyType, showMessage } from '#/ui/messages';
 import { forgetQuestionBank, sessionStore } from '#/storage/appStores';
+import type { ApiResponse } from '#/model/ApiResponse';
 import { platform } from '#/platform/index';
+import { devLog } from '#/platform/log/devLog';
 import type { FilesService } from '#/platform/files/types';
+import { attachmentFolder } from '#/storage/attachmentFolder';
 import type { SessionStore } from '#/storage/SessionStore';
 
 import { removeBackup } from '../exam/progressBackup';
-
-/** The documents folder that holds the answer photos. */
-export const attachmentFolder = 'attachmentAnswer';
 
 export interface WipeDependencies {
   readonly session: Pick<SessionStore, 'clearAll' | 'clearSecureStore'>;
@@ -39,4 +43,31 @@ export async function wipePhone(
   await deps.removeBackup?.();
   // Last: a keystore that fails here must not keep the answers and photos on the phone.
   await deps.session.clearSecureStore();
+}
+
+export interface LogoutDependencies {
+  readonly logoutRequest: () => Promise<ApiResult<ApiResponse>>;
+  readonly wipePhone: () => Promise<void>;
+}
+
+/**
+ * The participant's logout, asked for or forced: tells the server, then wipes the phone
+ * whatever the server said, since a participant who logs out offline must still leave
+ * nothing behind. The caller then leaves for the splash.
+ */
+export async function logOut(
+  deps: LogoutDependencies = { logoutRequest, wipePhone: () => wipePhone() },
+  loading: Pick<LoadingDialog, 'show' | 'close'> = new LoadingDialog(),
+): Promise<void> {
+  loading.show();
+  const result = await deps.logoutRequest();
+  loading.close();
+  if (result.ok) showMessage('Anda Berhasil Logout', NotifyType.success);
+  else showMessage(result.error, NotifyType.error);
+  try {
+    await deps.wipePhone();
+  } catch (error) {
+    devLog(`Wipe after logout failed: ${String(error)}`);
+    showMessage(`Data di perangkat gagal dihapus: ${String(error)}`, NotifyType.error);
+  }
 }

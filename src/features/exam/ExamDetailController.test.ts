@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Backup } from '#/model/Backup';
 import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
+import { makeBackup, makeExam } from '#/model/testing';
 import type { Position } from '#/platform/location/types';
-import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
+import { examWorld, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
 
@@ -384,36 +385,15 @@ describe('an attempt whose progress record is gone', () => {
 /** A backup of this world's exam as the clocks would have stored it. */
 async function backupOf(world: World, fields: Partial<Backup>): Promise<Backup> {
   const lists = splitQuestions(await world.env.bank.loadQuestions());
-  return {
+  return makeBackup({
     exam: world.exam,
-    segmented: [
-      Segmented.pg,
-      Segmented.breakOne,
-      Segmented.isian,
-      Segmented.breakTwo,
-      Segmented.essay,
-    ],
-    status: DataStateStatus.success,
-    currentSegmented: 0,
-    currentSoal: 0,
     ...lists,
-    skipSoal: [],
-    skipAnswer: [],
-    countAnswer: 0,
     countPg: 2,
     countIsian: 2,
     countEssay: 2,
     totalSoal: 6,
-    isWaiting: false,
-    currentFiles: [],
-    countDownTime: '00:10:00',
-    statusPotential: StatusPotential.good,
-    currentTime: 600,
-    totalTime: 5400,
-    changeUTCCount: 1,
-    latestBackup: '2026-12-20 08:00:00',
     ...fields,
-  };
+  });
 }
 
 describe('moving through the attempt', () => {

@@ -43,7 +43,8 @@ import { RouteName } from '#/ui/routeNames';
 import { defineState, StateHolder } from '#/ui/state';
 
 import { flushActivityCache } from './activityCache';
-import { newAnswerId, photoRecordsOf, recordedValue, storeCapturedPhoto } from './answerRecording';
+import { answerIdFor } from './answerId';
+import { photoRecordsOf, recordedValue, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
   isBreak,
@@ -545,7 +546,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     const skipSoal = isSkip
       ? [...withoutFirst(this.state.skipSoal, (s) => s.id === soal.id), soal]
       : withoutFirst(this.state.skipSoal, (s) => s.id === soal.id);
-    const id = newAnswerId(await this.deps.session.readSessionText(SessionEntry.appId));
+    const id = answerIdFor(await this.deps.session.readSessionText(SessionEntry.appId));
     const value = this.currentAnswer === '' ? undefined : this.currentAnswer;
     const record: AnswerRecord = {
       soal_id: soal.id,

@@ -1,20 +1,11 @@
-import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
+import { v4 as uuidV4 } from 'uuid';
 
 import { encodeBase64 } from '#/platform/base64';
 import type { AnswerRecord, PhotoRecord } from '#/model/AnswerRecord';
 import { type PhotoFile, photoText, rememberPhotoText } from '#/model/PhotoFile';
 import type { CapturedPhoto } from '#/platform/camera/types';
 import type { FilesService, FileReader } from '#/platform/files/types';
-
-import { attachmentFolder } from '../account/logout';
-
-/**
- * An answer id: a name-based (SHA-1) UUID over a namespace drawn at random for this id
- * alone, so every record gets its own id even for the same question and installation.
- */
-export function newAnswerId(appId: string | undefined): string {
-  return uuidV5(`nalvo-${appId ?? 'null'}`, uuidV4());
-}
+import { attachmentFolder } from '#/storage/attachmentFolder';
 
 /**
  * One photo row per attached photo, in order. A photo that cannot be read fails them all,

@@ -4,7 +4,8 @@ import { Segmented } from '#/model/enumerations';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
 import { setSessionStore } from '#/storage/appStores';
-import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
+import { makeExam } from '#/model/testing';
+import { examWorld, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 

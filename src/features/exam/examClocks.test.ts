@@ -5,7 +5,8 @@ import { formatStamp, wallClockAt } from '#/model/dateTime';
 import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
-import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
+import { makeExam } from '#/model/testing';
+import { examWorld, question, settle } from '#/testing/examWorld';
 
 import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import type { AnswerRecord } from '#/model/AnswerRecord';
 import { type Backup, copyBackup, writeBackup } from '#/model/Backup';
-import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
+import { Segmented, StatusPotential } from '#/model/enumerations';
 import { stringifyJson } from '#/model/json';
+import { makeBackup } from '#/model/testing';
 import type { Soal } from '#/model/Soal';
 import type { TextCommit, TextStore } from '#/platform/textStore/types';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
@@ -31,31 +32,13 @@ function soal(i: number): Soal {
 /** A record of an exam of `count` questions, about 25 KB each. */
 function backupOf(count: number): Backup {
   const questions = Array.from({ length: count }, (_, i) => soal(i));
-  return {
+  return makeBackup({
     exam: { id_jadwal_ujian: 'EXAM-1', nama_ujian: 'IPA "Terpadu"', total_waktu: 90 },
     segmented: [Segmented.pg, Segmented.essay],
-    status: DataStateStatus.success,
-    currentSegmented: 0,
-    currentSoal: 0,
     pg: questions.filter((q) => q.soal_type === 'pg'),
-    isian: [],
     essay: questions.filter((q) => q.soal_type === 'uraian'),
-    skipSoal: [],
-    skipAnswer: [],
-    countAnswer: 0,
-    countPg: 0,
-    countIsian: 0,
-    countEssay: 0,
     totalSoal: count,
-    isWaiting: false,
-    currentFiles: [],
-    countDownTime: '00:10:00',
-    statusPotential: StatusPotential.good,
-    currentTime: 600,
-    totalTime: 5400,
-    changeUTCCount: 1,
-    latestBackup: '2026-12-20 08:00:00',
-  };
+  });
 }
 
 const files = new MemoryFiles();

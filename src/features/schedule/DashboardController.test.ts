@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { readBackup, savePendingUpload } from '#/features/exam/progressBackup';
 import type { Backup } from '#/model/Backup';
-import { formatStamp, tryParseDateTime, type DateTime } from '#/model/dateTime';
+import { formatStamp } from '#/model/dateTime';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import * as records from '#/model/testing';
 import type { TestPlatform } from '#/platform/testing/index';
 import { installTestSession } from '#/testing/sessionTesting';
 import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
@@ -22,50 +23,36 @@ import {
 import type { NoticeDialogProps } from './NoticeDialog';
 
 const TOKEN = 'a1b2c3d4e5f60718';
-const at = (text: string): DateTime => {
-  const value = tryParseDateTime(text);
-  if (!value) throw new Error(`bad date-time ${text}`);
-  return value;
-};
 /** 09:00 in Jakarta: the exams below end at 10:00 server time, uploads close at 12:00. */
 const NOW = new Date('2025-05-05T02:00:00Z');
 
-const makeExam = (fields: Partial<ExamSchedule> = {}): ExamSchedule => ({
-  id_jadwal_ujian: 'SD-IPA-01',
-  nama_ujian: 'Simulasi',
-  tanggal_mulai: at('2025-05-05 08:00:00'),
-  tanggal_akhir: at('2025-05-05 10:00:00'),
-  batas_upload: at('2025-05-05 12:00:00'),
-  ...fields,
-});
+const makeExam = (fields: Partial<ExamSchedule> = {}): ExamSchedule =>
+  records.makeExam({
+    id_jadwal_ujian: 'SD-IPA-01',
+    nama_ujian: 'Simulasi',
+    tanggal_mulai: records.wallClock('2025-05-05 08:00:00'),
+    tanggal_akhir: records.wallClock('2025-05-05 10:00:00'),
+    batas_upload: records.wallClock('2025-05-05 12:00:00'),
+    ...fields,
+  });
 
-const makeBackup = (changes: Partial<Backup> = {}): Backup => ({
-  exam: makeExam(),
-  segmented: ['pg', 'isian', 'essay'],
-  status: 'success',
-  currentSegmented: 0,
-  currentSoal: 3,
-  pg: [],
-  isian: [],
-  essay: [],
-  skipSoal: [],
-  skipAnswer: [],
-  countAnswer: 3,
-  countPg: 3,
-  countIsian: 0,
-  countEssay: 0,
-  totalSoal: 10,
-  isWaiting: false,
-  currentFiles: [],
-  countDownTime: '00:03:00',
-  statusPotential: 'good',
-  currentTime: 120,
-  totalTime: 700,
-  changeUTCCount: 0,
-  // written 30 s before now, in the phone's own time
-  latestBackup: formatStamp(new Date(NOW.getTime() - 30_000)),
-  ...changes,
-});
+/** An attempt three answers in. */
+const makeBackup = (changes: Partial<Backup> = {}): Backup =>
+  records.makeBackup({
+    exam: makeExam(),
+    segmented: ['pg', 'isian', 'essay'],
+    currentSoal: 3,
+    countAnswer: 3,
+    countPg: 3,
+    totalSoal: 10,
+    countDownTime: '00:03:00',
+    currentTime: 120,
+    totalTime: 700,
+    changeUTCCount: 0,
+    // written 30 s before now, in the phone's own time
+    latestBackup: formatStamp(new Date(NOW.getTime() - 30_000)),
+    ...changes,
+  });
 
 interface Phone {
   zone?: string;

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success } from '#/api/ApiResult';
 import { apiWorld, type ApiWorld } from '#/testing/apiHarness';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
-import { tryParseDateTime, type DateTime } from '#/model/dateTime';
 import type { Backup } from '#/model/Backup';
 import { DataStateStatus } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import * as records from '#/model/testing';
 import type { Permission } from '#/platform/permissions/types';
 import { QuestionBankCheckError, questionBankCheckFailure } from '#/storage/QuestionBank';
 
@@ -23,30 +23,32 @@ import {
   type ExamBank,
 } from './ExamCountdownController';
 
-const at = (text: string): DateTime => {
-  const t = tryParseDateTime(text);
-  if (!t) throw new Error(`bad time ${text}`);
-  return t;
-};
-
-function makeExam(changes: Partial<ExamSchedule> = {}): ExamSchedule {
-  return {
+const makeExam = (changes: Partial<ExamSchedule> = {}): ExamSchedule =>
+  records.makeExam({
     id_jadwal_ujian: 'SD-IPA-01',
-    tanggal_mulai: at('2025-05-01 08:00:00'),
-    tanggal_akhir: at('2025-05-01 09:30:00'),
+    tanggal_mulai: records.wallClock('2025-05-01 08:00:00'),
+    tanggal_akhir: records.wallClock('2025-05-01 09:30:00'),
     download_time: 3600,
     total_waktu: 90,
     ...changes,
-  };
-}
+  });
 
-/** A phone whose bank holds `questions` for the exam stored last, `current`. */
+const sqliteHeader = 'SQLite format 3\0';
+const databaseFile = new TextEncoder().encode(`${sqliteHeader} and the rest`);
+
+/**
+ * A phone whose bank holds `questions` for the exam stored last, `current`. Like the real
+ * bank, it refuses bytes that are no database and keeps what it had.
+ */
 class FakePhone implements ExamBank {
   files = new Set<string>();
   current: string | undefined;
   questions = true;
   deleted = 0;
-  storeQuestionBank(id: string): Promise<boolean> {
+  storeQuestionBank(id: string, bytes: Uint8Array = databaseFile): Promise<boolean> {
+    if (new TextDecoder().decode(bytes.subarray(0, sqliteHeader.length)) !== sqliteHeader) {
+      return Promise.reject(new QuestionBankCheckError(new Error('file is not a database')));
+    }
     this.files.add(id);
     this.current = id;
     return Promise.resolve(true);
@@ -77,8 +79,6 @@ interface Setup {
   readonly file?: Uint8Array;
   readonly storeFailure?: Error;
 }
-
-const databaseFile = new TextEncoder().encode('SQLite format 3\0 and the rest');
 
 function harness(exam: ExamSchedule, setup: Setup = {}) {
   const phone = setup.phone ?? new FakePhone();
@@ -350,7 +350,7 @@ describe('the countdown tick (fake clock)', () => {
 describe('the start sequence', () => {
   const running = '2025-05-01 08:30:00';
   const backupOf = (id: string, latestBackup: string) =>
-    ({ exam: makeExam({ id_jadwal_ujian: id }), latestBackup }) as unknown as Backup;
+    records.makeBackup({ exam: makeExam({ id_jadwal_ujian: id }), latestBackup });
 
   async function ready(setup: Setup = {}) {
     const phone = setup.phone ?? new FakePhone();

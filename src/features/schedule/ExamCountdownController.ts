@@ -25,7 +25,7 @@ import { devLog } from '#/platform/log/devLog';
 import type { Permission } from '#/platform/permissions/types';
 
 import { rootedDeviceMessage } from '../account/AuthController';
-import { ProfileController } from '../account/ProfileController';
+import { logOut } from '../account/logout';
 import { readBackup, removeBackup } from '../exam/progressBackup';
 import { localZoneName, toDeviceZone } from './timeRules';
 
@@ -127,20 +127,13 @@ class StoreFailure extends Error {
   }
 }
 
-/** Every SQLite database file begins with these 16 bytes. */
-const sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
-
-const hasSqliteHeader = (bytes: Uint8Array): boolean =>
-  bytes.length >= sqliteHeader.length && sqliteHeader.every((b, i) => bytes[i] === b);
-
 /**
- * The bank as the download's store. Bytes that cannot be a database are refused before
- * they replace anything; a file that does not check is reported in the pupil's words.
+ * The bank as the download's store, its failures in the pupil's words. The bank itself
+ * refuses bytes that are no database, before they replace anything.
  */
 function checkedStore(bank: QuestionBankStore): QuestionBankStore {
   return {
     async storeQuestionBank(id, bytes) {
-      if (!hasSqliteHeader(bytes)) throw new StoreFailure(questionBankCheckFailure);
       try {
         return await bank.storeQuestionBank(id, bytes);
       } catch (error) {
@@ -179,13 +172,9 @@ export interface CountdownDependencies {
   readonly logout: () => Promise<void>;
 }
 
-async function logoutAsProfileDoes(): Promise<void> {
-  const profile = new ProfileController();
-  try {
-    if (await profile.logout()) goTo(RouteName.splash);
-  } finally {
-    profile.close();
-  }
+async function logOutToSplash(): Promise<void> {
+  await logOut();
+  goTo(RouteName.splash);
 }
 
 export const countdownDependencies = (): CountdownDependencies => ({
@@ -199,7 +188,7 @@ export const countdownDependencies = (): CountdownDependencies => ({
   readBackup,
   removeBackup,
   goTo,
-  logout: logoutAsProfileDoes,
+  logout: logOutToSplash,
 });
 
 /** The countdown to an exam's start and the download of its question bank. */

@@ -13,8 +13,8 @@ import { stateText } from '#/ui/state';
 import { forgetQuestionBank, questionBank } from '#/storage/appStores';
 import { BankPointers } from '#/storage/bankPointers';
 import { PlainEntry } from '#/storage/preferenceNames';
-import { tryParseDateTime } from '#/model/dateTime';
 import { readExamSchedule, type ExamSchedule } from '#/model/ExamSchedule';
+import * as records from '#/model/testing';
 import { parseJson } from '#/model/json';
 import { createNodeFiles } from '#/platform/files/node';
 import type { FilesService } from '#/platform/files/types';
@@ -25,9 +25,9 @@ import type { PublicDownloadService } from '#/platform/publicDownload/types';
 import { createNodeSqlite } from '#/platform/sqlite/node';
 import { apiWorld, logIn, type ApiWorld } from '#/testing/apiHarness';
 import { examFileBytes } from '#/testing/bankFileTesting';
+import { attachmentFolder } from '#/storage/attachmentFolder';
 
 import {
-  attachmentFolder,
   examFileMissingText,
   ExamUploadController,
   uploadSucceededText,
@@ -36,20 +36,13 @@ import {
 
 const uuidFile = /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.db$/;
 
-function at(text: string) {
-  const value = tryParseDateTime(text);
-  if (!value) throw new Error(`bad date-time ${text}`);
-  return value;
-}
-
-function makeExam(fields: Partial<ExamSchedule> = {}): ExamSchedule {
-  return {
+const makeExam = (fields: Partial<ExamSchedule> = {}): ExamSchedule =>
+  records.makeExam({
     id_jadwal_ujian: 'SD-IPA-01',
     id_jadwal_ujian_peserta: 'SD-IPA-01-0121234501',
-    batas_upload: at('2025-05-05 13:00:00'),
+    batas_upload: records.wallClock('2025-05-05 13:00:00'),
     ...fields,
-  };
-}
+  });
 
 /** The phone of one test: preferences and session doubles, real files and SQLite on a temp folder. */
 interface Phone {

@@ -16,6 +16,7 @@ import type { UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { defineState, StateHolder } from '#/ui/state';
 import { questionBank } from '#/storage/appStores';
+import { attachmentFolder } from '#/storage/attachmentFolder';
 import type { QuestionBank } from '#/storage/QuestionBank';
 import type { ApiResponse } from '#/model/ApiResponse';
 import { toEpochMillis } from '#/model/dateTime';
@@ -43,8 +44,6 @@ export const ExamUploadState = defineState<ExamUploadState>('ExamUploadState');
 export const uploadSucceededText = 'Berhasil!';
 /** Shown when the exam's file is not on the phone (or its id cannot name a file). */
 export const examFileMissingText = 'File jawaban ujian tidak ditemukan di perangkat.';
-/** The folder in the documents directory that holds the photos of attachment answers. */
-export const attachmentFolder = 'attachmentAnswer';
 
 export const copyName = (examId: string): string => `hasil_${examId}.db`;
 

@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 
 import type { AnswerRecord } from '../AnswerRecord';
+import type { Backup } from '../Backup';
+import { tryParseDateTime, type DateTime } from '../dateTime';
+import { DataStateStatus, Segmented, StatusPotential } from '../enumerations';
 import { RecordFormatError, RecordTypeError } from '../errors';
+import type { ExamSchedule } from '../ExamSchedule';
 import type { JsonValue } from '../json';
 
 /**
@@ -62,6 +66,67 @@ export function makeAnswer(overrides: Partial<AnswerRecord> = {}): AnswerRecord 
     soal_type: 'pg',
     id: 'A-1',
     pg_id: 'SD-PG-01-A',
+    ...overrides,
+  };
+}
+
+/** A server wall-clock time written as the server writes it; a typo fails the test at once. */
+export function wallClock(text: string): DateTime {
+  const value = tryParseDateTime(text);
+  if (!value) throw new Error(`Not a date-time: ${text}`);
+  return value;
+}
+
+/**
+ * A schedule entry with every segment and both breaks, and no dates: a test that needs a
+ * window in time, or a field left out, says so in `overrides`.
+ */
+export function makeExam(overrides: Partial<ExamSchedule> = {}): ExamSchedule {
+  return {
+    id_jadwal_ujian: 'EXAM-1',
+    nama_ujian: 'IPA',
+    total_waktu: 90,
+    waktu_pg: 600,
+    waktu_isian_singkat: 300,
+    waktu_uraian: 300,
+    waktu_istirahat_1: 60,
+    waktu_istirahat_2: 60,
+    ...overrides,
+  };
+}
+
+/** The progress record of an attempt of `makeExam()` at its first question, questions left out. */
+export function makeBackup(overrides: Partial<Backup> = {}): Backup {
+  return {
+    exam: makeExam(),
+    segmented: [
+      Segmented.pg,
+      Segmented.breakOne,
+      Segmented.isian,
+      Segmented.breakTwo,
+      Segmented.essay,
+    ],
+    status: DataStateStatus.success,
+    currentSegmented: 0,
+    currentSoal: 0,
+    pg: [],
+    isian: [],
+    essay: [],
+    skipSoal: [],
+    skipAnswer: [],
+    countAnswer: 0,
+    countPg: 0,
+    countIsian: 0,
+    countEssay: 0,
+    totalSoal: 0,
+    isWaiting: false,
+    currentFiles: [],
+    countDownTime: '00:10:00',
+    statusPotential: StatusPotential.good,
+    currentTime: 600,
+    totalTime: 5400,
+    changeUTCCount: 1,
+    latestBackup: '2026-12-20 08:00:00',
     ...overrides,
   };
 }
