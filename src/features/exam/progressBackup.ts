@@ -1,5 +1,5 @@
 import { readBackup as backupFromJson, type Backup } from '#/model/Backup';
-import { parseJson, stringifyJson } from '#/model/json';
+import { parseJson, parseOwnJson, stringifyJson } from '#/model/json';
 import {
   readPendingUpload as pendingFromJson,
   writePendingUpload,
@@ -166,7 +166,7 @@ export class ProgressBackupStore {
   async readBackup(): Promise<Backup | undefined> {
     const stored = await this.readStored();
     if (stored === undefined) return undefined;
-    const backup = backupFromJson(parseJson(stored.text));
+    const backup = backupFromJson(parseOwnJson(stored.text));
     if (stored.items && stored.parts)
       this.layouts.rememberStored(backup, stored.items, stored.parts);
     return backup;
