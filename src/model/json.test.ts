@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
@@ -45,5 +47,30 @@ describe('parseJson / stringifyJson', () => {
         expect(parseJson(stringifyJson(value))).toEqual(value);
       }),
     );
+  });
+});
+
+describe('parseOwnJson', () => {
+  it("reads what parseJson reads with the engine's own parser, as Chromium runs it", () => {
+    // Node 20 has the engine's number texts behind a flag; Chromium has them on.
+    const script = `
+      import { parseJson, parseOwnJson } from ${JSON.stringify(new URL('./json.ts', import.meta.url).pathname)};
+      const tagged = (v) => JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? x + 'n' : x));
+      const texts = ${JSON.stringify([
+        '{"a":1,"b":1.0,"c":-0,"d":12345678901234567890,"e":-2.5E-1,"f":[true,null,"\\u00e9𝄞"]}',
+        '{"__proto__":{"x":1},"nested":{"list":[1,[2.0,{"y":"z"}]]}}',
+        '[]',
+      ])};
+      const same = texts.every((t) => tagged(parseOwnJson(t)) === tagged(parseJson(t)));
+      let refused = false;
+      try { parseOwnJson('[1e400]'); } catch { refused = true; }
+      console.log(JSON.stringify({ same, refused, proto: Object.keys(parseOwnJson(texts[1])) }));
+    `;
+    const out = execFileSync(
+      process.execPath,
+      ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
+      { encoding: 'utf8' },
+    );
+    expect(JSON.parse(out)).toEqual({ same: true, refused: true, proto: ['__proto__', 'nested'] });
   });
 });

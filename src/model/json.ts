@@ -22,6 +22,44 @@ export function parseJson(text: string): JsonValue {
   });
 }
 
+/** A reviver's third argument where the engine hands it over (Chromium 114 and later). */
+interface ReviverContext {
+  readonly source?: string;
+}
+
+/** True where JSON.parse tells a reviver each number's text, so none need be lost. */
+const engineKeepsNumberText = (() => {
+  let seen: string | undefined;
+  try {
+    JSON.parse('1.0', (_key, value: unknown, context?: ReviverContext) => {
+      seen = context?.source;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return seen === '1.0';
+})();
+
+/**
+ * Parses JSON the app wrote itself, to the same values as `parseJson`: with the engine's
+ * own parser where it hands over each number's text, many times faster than the JavaScript
+ * parser on the megabytes of a progress record, whose strings also come out as the engine
+ * serialises fastest. The app's writer never repeats a key; a repeated one is not refused
+ * here where the engine parses (the last one counts).
+ */
+export function parseOwnJson(text: string): JsonValue {
+  if (!engineKeepsNumberText) return parseJson(text);
+  const parsed: unknown = JSON.parse(text, (_key, value: unknown, context?: ReviverContext) =>
+    typeof value === 'number' && context?.source !== undefined
+      ? parseNumber(context.source)
+      : value,
+  );
+  return toJsonValue(parsed, (value) => {
+    throw new SyntaxError(`Unexpected parsed value of type ${typeof value}`);
+  });
+}
+
 /**
  * Checks that a value holds JSON only and gives it the JSON type. `fail` is called with
  * the first part that is not JSON: a non-finite number, bytes, a function and the like.

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DataStateStatus } from '#/model/enumerations';
 import { FakeLifecycle } from '#/platform/testing/index';
 import { examWorld, settle } from '#/testing/examWorld';
 
-import { ExamSession } from './ExamSession';
+import { ExamSession, sharedQuestionLoad } from './ExamSession';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 20, 8, 0, 0) });
@@ -50,4 +50,44 @@ it('does nothing until started, then logs leaving and coming back until it is cl
     })),
   );
   expect(session.detail.isClosed && session.count.isClosed && session.clock.isClosed).toBe(true);
+});
+
+describe('the questions of a session', () => {
+  async function sessionReading(failures: number) {
+    const world = await examWorld();
+    const load = vi.fn(() => world.env.bank.loadQuestions());
+    for (let i = 0; i < failures; i++) load.mockRejectedValueOnce(new Error('file busy'));
+    const loadQuestions = sharedQuestionLoad(load);
+    const session = new ExamSession(world.args(), {
+      lifecycle: () => new FakeLifecycle(),
+      files: () => Promise.resolve(world.files),
+      detail: { ...world.deps, loadQuestions },
+      count: { loadQuestions, zoneName: () => 'Asia/Jakarta' },
+      clock: { saveBackup: () => Promise.resolve(true) },
+    });
+    session.start();
+    await settle();
+    return { session, load };
+  }
+
+  it('are read once for the engine and the segment clock', async () => {
+    const { session, load } = await sessionReading(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.detail.state.status).toBe(DataStateStatus.success);
+    expect(session.count.state.countDownTime).not.toBe('00:00:00');
+    expect(load).toHaveBeenCalledTimes(1);
+    session.close();
+  });
+
+  it('are read again after a failed read, by the retry', async () => {
+    const { session, load } = await sessionReading(2);
+    expect(session.detail.state.status).toBe(DataStateStatus.failed);
+    await session.detail.retryLoad();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.detail.state.status).toBe(DataStateStatus.success);
+    expect(session.count.state.countDownTime).not.toBe('00:00:00');
+    expect(load).toHaveBeenCalledTimes(3);
+    session.close();
+  });
 });

@@ -1,14 +1,24 @@
 import type { ActivityEntry } from '#/model/ActivityEntry';
 import { formatStamp } from '#/model/dateTime';
 import type { PhotoFile } from '#/model/PhotoFile';
+import type { Soal } from '#/model/Soal';
 import { now } from '#/platform/clock';
 import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
 import type { LifecycleEvent, LifecycleService } from '#/platform/lifecycle/types';
+import { questionBank } from '#/storage/appStores';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 
-import { ExamCountController, type ExamCountDependencies } from './ExamCountController';
-import { ExamDetailController, type ExamDetailDependencies } from './ExamDetailController';
+import {
+  ExamCountController,
+  examCountDependencies,
+  type ExamCountDependencies,
+} from './ExamCountController';
+import {
+  ExamDetailController,
+  examDetailDependencies,
+  type ExamDetailDependencies,
+} from './ExamDetailController';
 import { WholeExamClock, type WholeExamClockDependencies } from './WholeExamClock';
 
 /** The "App Lifecycle" titles of leaving the exam page and coming back. */
@@ -26,8 +36,34 @@ export interface ExamSessionDependencies {
   readonly clock?: WholeExamClockDependencies;
 }
 
+/**
+ * One read of the questions for whoever asks while it runs or after it succeeded: the engine
+ * and the segment clock both need them at the start, and reading the bank twice doubled what
+ * a slow phone does between the press and the first question. A failed read is forgotten, so
+ * the engine's retry reads again.
+ */
+export function sharedQuestionLoad(load: () => Promise<Soal[]>): () => Promise<Soal[]> {
+  let loading: Promise<Soal[]> | undefined;
+  return () => {
+    if (loading === undefined) {
+      const pending = load();
+      pending.catch(() => {
+        if (loading === pending) loading = undefined;
+      });
+      loading = pending;
+    }
+    return loading;
+  };
+}
+
 function sessionDependencies(): ExamSessionDependencies {
-  return { lifecycle: () => platform().lifecycle, files: () => platform().files() };
+  const loadQuestions = sharedQuestionLoad(async () => (await questionBank()).loadQuestions());
+  return {
+    lifecycle: () => platform().lifecycle,
+    files: () => platform().files(),
+    detail: { ...examDetailDependencies(), loadQuestions },
+    count: { ...examCountDependencies(), loadQuestions },
+  };
 }
 
 /**

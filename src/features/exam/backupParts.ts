@@ -2,7 +2,7 @@ import { type Backup, writeBackup } from '#/model/Backup';
 import { encodeBase64 } from '#/platform/base64';
 import { stringifyJson } from '#/model/json';
 import type { PhotoFile } from '#/model/PhotoFile';
-import { photoText } from '#/model/PhotoFile';
+import { photoText, rememberPhotoText } from '#/model/PhotoFile';
 import { writeAnswerRecord } from '#/model/AnswerRecord';
 import { type Soal, writeSoal } from '#/model/Soal';
 import type { FileReader } from '#/platform/files/types';
@@ -84,6 +84,35 @@ export class BackupLayoutWriter {
         this.recordPart(photo, async () => stringifyJson(await photoText(photo, files))),
       ),
     );
+  }
+
+  /**
+   * The records of a backup read back from the store, element by element, take the parts
+   * they were read from. The first save of a resumed attempt then writes only the rest: the
+   * question texts as the JSON reader hands them back are slow to serialise again (seconds
+   * for an exam with pictures, on a slow phone), and their digests are stored already.
+   */
+  rememberStored(
+    backup: Backup,
+    items: readonly LayoutItem[],
+    parts: ReadonlyMap<string, string>,
+  ): void {
+    const named = items.filter((item) => typeof item !== 'string');
+    const { pg, isian, essay, skipSoal, skipAnswer, currentFiles } = backup;
+    [pg, isian, essay, skipSoal, skipAnswer, currentFiles].forEach((list, i) => {
+      const names = named[i];
+      if (names?.length !== list.length) return;
+      list.forEach((record, j) => {
+        const name = names[j] ?? '';
+        const text = parts.get(name);
+        if (text !== undefined) this.records.set(record, Promise.resolve({ name, text }));
+      });
+    });
+    currentFiles.forEach((photo, j) => {
+      const text = parts.get(named[listKeys.indexOf('currentFiles')]?.[j] ?? '');
+      const value: unknown = text === undefined ? undefined : JSON.parse(text);
+      if (typeof value === 'string') rememberPhotoText(photo, value);
+    });
   }
 
   async layout(backup: Backup, files: FileReader): Promise<BackupLayout> {

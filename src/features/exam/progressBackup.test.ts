@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { AnswerRecord } from '#/model/AnswerRecord';
 import { type Backup, copyBackup, writeBackup } from '#/model/Backup';
@@ -144,6 +144,34 @@ describe('progress backup in parts', () => {
     await store.saveBackup(backup);
     expect(await store.readBackupText()).toContain('"currentFiles":["AQID","CQ=="]');
     expect(await store.readBackupText()).toBe(await wholeText(backup));
+  });
+
+  it("a resumed record's first save writes only its rest: no question or photo is serialised, digested or read again", async () => {
+    const storage = new Storage();
+    await files.write('/data/documents/attachmentAnswer/2.jpg', new Uint8Array([4, 5, 6]));
+    const q = soal(0);
+    const saved = {
+      ...backupOf(20),
+      skipSoal: [q],
+      skipAnswer: [skipRecord(q, 1)],
+      currentFiles: [{ path: '/data/documents/attachmentAnswer/2.jpg' }],
+    };
+    await storage.process().saveBackup(saved);
+
+    const resumed = storage.process();
+    const read = await resumed.readBackup();
+    const digests = vi.spyOn(crypto.subtle, 'digest');
+    const reads = vi.spyOn(files, 'read');
+    const before = storage.texts.written;
+    expect(await resumed.saveBackup(copyBackup(read!, { totalTime: 7 }))).toBe(true);
+    expect(digests).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
+    expect(storage.texts.written - before).toBeLessThan(4096);
+    expect(await resumed.readBackupText()).toBe(
+      await wholeText(copyBackup(saved, { totalTime: 7 })),
+    );
+    digests.mockRestore();
+    reads.mockRestore();
   });
 
   it('overlapping saves leave the newest record', async () => {

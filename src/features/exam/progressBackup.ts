@@ -1,5 +1,5 @@
 import { readBackup as backupFromJson, type Backup } from '#/model/Backup';
-import { parseJson, stringifyJson } from '#/model/json';
+import { parseJson, parseOwnJson, stringifyJson } from '#/model/json';
 import {
   readPendingUpload as pendingFromJson,
   writePendingUpload,
@@ -15,6 +15,7 @@ import type { SessionStore } from '#/storage/SessionStore';
 import {
   assembleText,
   BackupLayoutWriter,
+  type LayoutItem,
   partNames,
   readLayout,
   writeLayout,
@@ -135,10 +136,18 @@ export class ProgressBackupStore {
 
   /** The stored record's JSON text, exactly as the whole writer would produce it. */
   async readBackupText(): Promise<string | undefined> {
+    return (await this.readStored())?.text;
+  }
+
+  /** The text, and when it is kept in parts, the parts it was assembled from. */
+  private async readStored(): Promise<
+    { text: string; items?: readonly LayoutItem[]; parts?: ReadonlyMap<string, string> } | undefined
+  > {
     await this.chain;
     const marker = await this.services.session.readPlain(PlainEntry.backupExam);
+    if (marker === undefined) return undefined;
     // Any other text is a whole record, as earlier versions of the app stored it.
-    if (marker !== storedInParts) return marker;
+    if (marker !== storedInParts) return { text: marker };
     const store = await this.services.texts();
     const [layoutText] = await store.read([layoutName]);
     if (layoutText === undefined) throw new Error('The progress backup lacks its list of parts');
@@ -150,13 +159,17 @@ export class ProgressBackupStore {
       const text = texts[i];
       if (text !== undefined) parts.set(name, text);
     });
-    return assembleText(items, parts);
+    return { text: assembleText(items, parts), items, parts };
   }
 
   /** None when nothing is stored; a stored text that is not a backup fails with the reason. */
   async readBackup(): Promise<Backup | undefined> {
-    const text = await this.readBackupText();
-    return text === undefined ? undefined : backupFromJson(parseJson(text));
+    const stored = await this.readStored();
+    if (stored === undefined) return undefined;
+    const backup = backupFromJson(parseOwnJson(stored.text));
+    if (stored.items && stored.parts)
+      this.layouts.rememberStored(backup, stored.items, stored.parts);
+    return backup;
   }
 
   /**
