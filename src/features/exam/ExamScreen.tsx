@@ -489,6 +489,7 @@ function showPicture(src: string): void {
         <Icon path={closeIcon} size={16} />
       </button>
     </div>,
+    { label: 'Gambar' },
   );
 }
 
@@ -514,7 +515,7 @@ function useTimeUpDialog(detail: ExamDetailController, dialog: TimeUpDialog | un
           </button>
         </div>
       </div>,
-      { dismissOnBackdrop: false },
+      { dismissOnBackdrop: false, role: 'alertdialog' },
     );
     return () => handle.close();
   }, [detail, dialog]);
