@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { installClock } from '../support/clock';
 import { expect, test } from '../support/fixtures';
-import { downloadRunningExam, pupilWithExams, startExam } from '../support/journeys';
+import { interruptRunningExam, pupilWithExams } from '../support/journeys';
 import { currentRoute, ExamPage, LoginPage, withLocation } from '../support/pages';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
 
@@ -79,11 +79,7 @@ test.describe('keyboard only', () => {
     sdServer: server,
   }) => {
     await installClock(context);
-    const { countdown, dashboard } = await downloadRunningExam(page, server);
-    const exam = await startExam(countdown);
-    await exam.passSeconds(2);
-    await context.clock.resume();
-    await page.reload();
+    const dashboard = await interruptRunningExam(page, server);
     const offer = page.getByRole('alertdialog', { name: 'Perhatian !' });
     await expect(offer).toHaveAccessibleDescription(
       'Kamu memiliki ujian yang belum selesai dikerjakan!',
