@@ -114,6 +114,28 @@ test.describe('keyboard only', () => {
     await expect(currentRoute(page)).toHaveAttribute('data-route', '/exam/upload');
   });
 
+  test('the tour: each bubble is a named dialog that takes the focus, Enter goes on', async ({
+    page,
+    sdServer: server,
+  }) => {
+    const pupil = pupilWithExams(server);
+    const dashboard = new DashboardPage(page);
+    await dashboard.open(server.url, pupil.nisn, pupil.password, 'Asia/Jakarta');
+    await page.getByTestId('tile-instruction').click();
+    const bubble = page.getByRole('dialog', { name: 'Petunjuk ujian' });
+    const tour = page.getByTestId('tour');
+    await expect(tour).toHaveAttribute('data-anchor', 'totalTimer');
+    await expect(bubble).toHaveAccessibleDescription(/\S/);
+    await expect(bubble.getByRole('button', { name: 'NEXT' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tour).toHaveAttribute('data-anchor', 'answeredInfo');
+    await expect(bubble.getByRole('button', { name: 'NEXT' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(bubble.getByRole('button', { name: 'BACK' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tour).toHaveAttribute('data-anchor', 'totalTimer');
+  });
+
   test('the enlarged picture opens from the keyboard and Escape closes it', async ({
     page,
     examHarness,
