@@ -79,6 +79,7 @@ export async function examWorld(options: ExamWorldOptions = {}) {
   const messages: string[] = [];
   let zone = 'Asia/Jakarta';
   let removedBackups = 0;
+  const handOver: string[] = [];
   let failInserts = false;
   const answers = {
     insertAnswer: vi.fn((...args: Parameters<typeof env.answers.insertAnswer>) =>
@@ -91,11 +92,16 @@ export async function examWorld(options: ExamWorldOptions = {}) {
   };
   const deps: ExamDetailDependencies = {
     session: env.session,
-    loadQuestions: () => env.bank.loadQuestions(),
+    loadQuestions: (examId) => env.bank.loadQuestions(examId),
     answers: () => Promise.resolve(answers),
     flushActivityCache: () => Promise.resolve(),
     removeBackup: () => {
       removedBackups++;
+      handOver.push('removeBackup');
+      return Promise.resolve();
+    },
+    savePendingUpload: (pending) => {
+      handOver.push(`savePendingUpload ${pending.exam.id_jadwal_ujian ?? ''}`);
       return Promise.resolve();
     },
     goTo: (route, args) => routes.push({ route, args }),
@@ -124,6 +130,8 @@ export async function examWorld(options: ExamWorldOptions = {}) {
       failInserts = fail;
     },
     removedBackups: () => removedBackups,
+    /** The hand-over's writes to the two records, in order. */
+    handOver: () => [...handOver],
     args: (backup?: Backup, elapsedSeconds = 0) => ({
       exam,
       backup,

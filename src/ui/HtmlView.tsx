@@ -86,9 +86,19 @@ export interface HtmlViewProps {
   readonly id?: string;
 }
 
-/** Renders an HTML text from the exam file with everything that could run removed. */
+/**
+ * Renders an HTML text from the exam file with everything that could run removed. The
+ * content is built again only when the text changes: a sound or a video the pupil started
+ * lives in it, and must play on however often the page around it redraws.
+ */
 export function HtmlView({ html, onPictureTap, className, id }: HtmlViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  // The latest handler is read at the tap, so a new function per render rebuilds nothing.
+  const pictureTap = useRef(onPictureTap);
+  useLayoutEffect(() => {
+    pictureTap.current = onPictureTap;
+  });
+  const hasPictureTap = onPictureTap !== undefined;
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -96,7 +106,7 @@ export function HtmlView({ html, onPictureTap, className, id }: HtmlViewProps): 
     // The sanitiser's nodes go in as they are: serialising them to a string and parsing it
     // again is where mutation tricks would get a second chance.
     element.replaceChildren(sanitizeHtml(html));
-    if (onPictureTap) {
+    if (hasPictureTap) {
       for (const picture of element.querySelectorAll('img')) {
         picture.classList.add('arvela-html-picture');
         // Reachable and named for a pupil on a keyboard or a screen reader too.
@@ -106,20 +116,22 @@ export function HtmlView({ html, onPictureTap, className, id }: HtmlViewProps): 
         picture.setAttribute('aria-label', alt ? `Perbesar gambar: ${alt}` : 'Perbesar gambar');
       }
     }
-  }, [html, onPictureTap]);
+  }, [html, hasPictureTap]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;
-    if (onPictureTap && target instanceof HTMLImageElement) {
-      onPictureTap(target.currentSrc || target.src);
+    const tap = pictureTap.current;
+    if (tap && target instanceof HTMLImageElement) {
+      tap(target.currentSrc || target.src);
     }
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target;
     if (event.key !== 'Enter' && event.key !== ' ') return;
-    if (onPictureTap && target instanceof HTMLImageElement) {
+    const tap = pictureTap.current;
+    if (tap && target instanceof HTMLImageElement) {
       event.preventDefault();
-      onPictureTap(target.currentSrc || target.src);
+      tap(target.currentSrc || target.src);
     }
   };
 

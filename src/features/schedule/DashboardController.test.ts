@@ -14,7 +14,11 @@ import { AppNavigator } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
 import { RouteName } from '#/ui/routeNames';
 
-import { DashboardController, dashboardDependencies } from './DashboardController';
+import {
+  DashboardController,
+  dashboardDependencies,
+  unreadableBackupText,
+} from './DashboardController';
 import type { NoticeDialogProps } from './NoticeDialog';
 
 const TOKEN = 'a1b2c3d4e5f60718';
@@ -69,6 +73,8 @@ interface Phone {
   backup?: Backup;
   bankFile?: boolean;
   pending?: ExamSchedule;
+  /** The server's schedule already reports the pending exam as uploaded. */
+  uploaded?: boolean;
   /** The phone's clock, when not NOW. */
   clock?: Date;
 }
@@ -93,6 +99,8 @@ afterEach(() => {
 });
 
 let bankOnPhone = false;
+let uploadedOnServer = false;
+let closedUploads: string[] = [];
 
 async function setUp(phone: Phone): Promise<void> {
   vi.setSystemTime(phone.clock ?? NOW);
@@ -105,6 +113,8 @@ async function setUp(phone: Phone): Promise<void> {
     await session.writePlain(PlainEntry.backupExam, text);
   }
   bankOnPhone = phone.bankFile === true;
+  uploadedOnServer = phone.uploaded === true;
+  closedUploads = [];
   if (phone.pending) await savePendingUpload({ exam: phone.pending, currentFiles: [] });
 }
 
@@ -114,6 +124,11 @@ async function startCheck(): Promise<NoticeDialogProps[]> {
   await new DashboardController({
     ...dashboardDependencies(),
     bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
+    uploadedOnServer: () => Promise.resolve(uploadedOnServer),
+    closeUploaded: async (id) => {
+      closedUploads.push(id);
+      await session.removePlain(PlainEntry.backupUploadExam);
+    },
   }).start();
   return dialogs.dialogs.map((dialog) => {
     const content = dialog.content as { props: NoticeDialogProps };
@@ -163,11 +178,30 @@ describe('start check', () => {
       'Perhatian !',
       'kept',
     ],
+    // The attempt ended between writing the pending upload and removing its progress.
     [
-      'backup and pending upload: the backup wins',
+      'backup and pending upload of the same exam: the upload is offered',
       { ...resumable, pending: makeExam() },
+      'NOTICE !',
+      'removed',
+    ],
+    [
+      'backup and pending upload of another exam: the backup wins',
+      { ...resumable, pending: makeExam({ id_jadwal_ujian: 'SD-MTK-01' }) },
       'Perhatian !',
       'kept',
+    ],
+    [
+      'pending upload the server already holds: done, nothing offered',
+      { pending: makeExam(), uploaded: true },
+      null,
+      'none',
+    ],
+    [
+      'backup and pending upload the server already holds: done',
+      { ...resumable, pending: makeExam(), uploaded: true },
+      null,
+      'removed',
     ],
     [
       'backup whose status is initial',
@@ -213,6 +247,7 @@ describe('start check', () => {
     expect(shown.map((d) => d.title)).toEqual(title === null ? [] : [title]);
     const stored = await readBackup();
     expect(stored === undefined ? (phone.backup ? 'removed' : 'none') : 'kept').toBe(backupAfter);
+    expect(closedUploads).toEqual(phone.uploaded ? ['SD-IPA-01'] : []);
   });
 
   it('the resume button opens the exam with the backup, the seconds since it and the zone', async () => {
@@ -277,17 +312,21 @@ describe('start check', () => {
     expect(navigator.current.name).toBe(RouteName.dashboard);
   });
 
-  it('a stored backup that does not read stops the check and says why', async () => {
-    await setUp({ schoolOffset: 8 });
-    await session.writePlain(PlainEntry.backupExam, '{"exam":{}}');
-    const messages = navigatorKey.current?.messages;
-    await new DashboardController({
-      ...dashboardDependencies(),
-      bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
-    }).start();
-    expect(dialogs.dialogs).toHaveLength(0);
-    expect(messages?.visible?.text).toMatch(/Backup/);
-  });
+  it.each([
+    ['a record of the wrong shape', '{"exam":{}}'],
+    ['cut-off JSON', '{"exam": {"id_ja'],
+    ['a record in parts without its list of parts', '@parts'],
+  ])(
+    'a stored backup that does not read (%s) is removed; the pupil is told where to go on, and the check goes on',
+    async (_case, text) => {
+      await setUp({ schoolOffset: 8 });
+      await session.writePlain(PlainEntry.backupExam, text);
+      const notices = await startCheck();
+      expect(navigatorKey.current?.messages.visible?.text).toBe(unreadableBackupText);
+      expect(await session.readPlain(PlainEntry.backupExam)).toBeUndefined();
+      expect(notices.map((n) => n.title)).toEqual(['SEKILAS INFO']);
+    },
+  );
 });
 
 describe('device check', () => {

@@ -1,8 +1,11 @@
+import { getSchedule } from '#/api/endpoints';
 import { rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
 import { readBackup, readPendingUpload, removeBackup } from '#/features/exam/progressBackup';
+import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
 import type { Backup } from '#/model/Backup';
-import { DataStateStatus } from '#/model/enumerations';
+import { DataStateStatus, ExamStatus } from '#/model/enumerations';
+import { examStatus, readScheduleList, type ExamSchedule } from '#/model/ExamSchedule';
 import { parseStamp, toEpochMillis, type DateTime } from '#/model/dateTime';
 import type { PendingUpload } from '#/model/PendingUpload';
 import { now } from '#/platform/clock';
@@ -37,6 +40,16 @@ export interface DashboardState {
 }
 export const DashboardState = defineState<DashboardState>('DashboardState');
 
+/**
+ * The progress record cannot be read. The answers are rows of the exam file, and the exam
+ * goes on from them once it is opened again from the list.
+ */
+export const unreadableBackupText =
+  'Catatan ujian yang belum selesai tidak terbaca. Buka ujianmu lewat menu Ujian untuk melanjutkan; jawaban yang tersimpan tidak hilang.';
+/** The start check broke in a way of its own; its reason goes to the developer log. */
+export const startCheckFailedText =
+  'Pemeriksaan ujian yang belum selesai gagal. Tutup aplikasi lalu buka kembali.';
+
 export const homeTab = 0;
 export const profileTab = 1;
 
@@ -48,7 +61,29 @@ export interface DashboardDependencies {
   readonly schoolOffset: () => Promise<number | undefined>;
   readonly bankFileExists: (examId: string) => Promise<boolean>;
   readonly isCompromised: () => Promise<boolean>;
+  /** Whether the server's schedule already reports the exam's answers as received. */
+  readonly uploadedOnServer: (exam: ExamSchedule) => Promise<boolean>;
+  /** Clears what an upload the server took leaves behind, as the upload screen does. */
+  readonly closeUploaded: (examId: string) => Promise<void>;
   readonly goTo: (route: string, args?: unknown) => void;
+}
+
+/**
+ * Asks the schedule. Offline, or on any failure, the answer is no: the pupil is offered the
+ * upload, and the server takes the file again rather than losing it.
+ */
+export async function uploadedOnServer(exam: ExamSchedule): Promise<boolean> {
+  try {
+    const reply = await getSchedule();
+    if (!reply.ok) return false;
+    const entry = readScheduleList(reply.value.data ?? []).find(
+      (e) => e.id_jadwal_ujian === exam.id_jadwal_ujian,
+    );
+    return entry !== undefined && examStatus(entry) !== ExamStatus.others;
+  } catch (error) {
+    devLog(`Upload status unknown: ${String(error)}`);
+    return false;
+  }
 }
 
 export const dashboardDependencies = (): DashboardDependencies => ({
@@ -58,6 +93,8 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   schoolOffset: () => sessionStore().readSessionInt(SessionEntry.examGmt),
   bankFileExists: async (id) => questionBankFileExists(await questionBank(), id),
   isCompromised: () => platform().integrity.isCompromised(),
+  uploadedOnServer,
+  closeUploaded: closeAttemptUploadedEarlier,
   goTo,
 });
 
@@ -105,7 +142,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   start(): Promise<void> {
     return this.refresh().catch((error: unknown) => {
       devLog(`Start check failed: ${String(error)}`);
-      showMessage(error instanceof Error ? error.message : String(error), NotifyType.error);
+      showMessage(startCheckFailedText, NotifyType.error);
     });
   }
 
@@ -115,7 +152,7 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   /** The start check; it runs once per dashboard, when the controller is created. */
   async refresh(): Promise<void> {
-    const backup = await this.deps.readBackup();
+    const backup = await this.readableBackup();
     const zoneName = localZoneName();
     if (backup === undefined) {
       const pending = await this.deps.readPendingUpload();
@@ -125,15 +162,15 @@ export class DashboardController extends ScreenController<DashboardState> {
         }
         return;
       }
-      const deadline = pending.exam.batas_upload;
-      if (deadline !== undefined && deviceClockBefore(deadline, zoneName)) {
-        this.pendingUploadDialog.show(() =>
-          this.deps.goTo(RouteName.examUpload, {
-            exam: pending.exam,
-            currentFiles: pending.currentFiles,
-          } satisfies UploadArgs),
-        );
-      }
+      await this.offerUpload(pending, zoneName);
+      return;
+    }
+    // The pending upload is written when the attempt ends, before its progress is removed:
+    // both at once is an attempt that ended there, never one to take up again.
+    const pending = await this.deps.readPendingUpload().catch(() => undefined);
+    if (pending !== undefined && pending.exam.id_jadwal_ujian === backup.exam.id_jadwal_ujian) {
+      await this.deps.removeBackup();
+      await this.offerUpload(pending, zoneName);
       return;
     }
     const end = backup.exam.tanggal_akhir;
@@ -150,6 +187,43 @@ export class DashboardController extends ScreenController<DashboardState> {
       );
     } else {
       await this.deps.removeBackup();
+    }
+  }
+
+  /**
+   * An upload the server already holds (the phone was killed before it heard so, or before
+   * it cleared up) is done: cleared as after the upload, nothing offered.
+   */
+  private async offerUpload(pending: PendingUpload, zoneName: string): Promise<void> {
+    const deadline = pending.exam.batas_upload;
+    if (deadline === undefined || !deviceClockBefore(deadline, zoneName)) return;
+    if (await this.deps.uploadedOnServer(pending.exam)) {
+      await this.deps.closeUploaded(pending.exam.id_jadwal_ujian ?? '');
+      return;
+    }
+    this.pendingUploadDialog.show(() =>
+      this.deps.goTo(RouteName.examUpload, {
+        exam: pending.exam,
+        currentFiles: pending.currentFiles,
+      } satisfies UploadArgs),
+    );
+  }
+
+  /**
+   * The stored progress record, or none when it cannot be read: a damaged record can resume
+   * nothing, and kept it would stop this check on every start. It is removed; the exam's
+   * own file keeps the answers, and the pupil is told where to go on.
+   */
+  private async readableBackup(): Promise<Backup | undefined> {
+    try {
+      return await this.deps.readBackup();
+    } catch (error) {
+      devLog(`Progress backup unreadable: ${String(error)}`);
+      showMessage(unreadableBackupText, NotifyType.error);
+      await this.deps
+        .removeBackup()
+        .catch((removal: unknown) => devLog(`Backup not removed: ${String(removal)}`));
+      return undefined;
     }
   }
 
