@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import {
   downloadRunningExam,
+  interruptRunningExam,
   pupilWithExams,
   runningExam,
   restartWithPendingUpload,
@@ -109,11 +110,7 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     sdServer: server,
   }) => {
     await installClock(context);
-    const { countdown, dashboard } = await downloadRunningExam(page, server);
-    const exam = await startExam(countdown);
-    await exam.passSeconds(2);
-    await context.clock.resume();
-    await page.reload();
+    const dashboard = await interruptRunningExam(page, server);
     await expect(dashboard.noticeTitled('Perhatian !')).toBeVisible();
     await expectAccessible(page, 'resume offer');
   });

@@ -118,6 +118,19 @@ export async function startExam(countdown: CountdownPage): Promise<ExamPage> {
   return exam;
 }
 
+/**
+ * Starts the running exam, lets it save its progress and starts the app again in the
+ * middle of it: the dashboard then offers to go on. Needs the fake clock installed.
+ */
+export async function interruptRunningExam(page: Page, server: DevServer): Promise<DashboardPage> {
+  const { countdown, dashboard } = await downloadRunningExam(page, server);
+  const exam = await startExam(countdown);
+  await exam.passSeconds(2);
+  await page.clock.resume();
+  await page.reload();
+  return dashboard;
+}
+
 export type Row = Record<string, string | number | Buffer | null>;
 
 /** Rows of the exam file the server received, read as the organisers would read it. */

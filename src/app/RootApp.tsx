@@ -1,5 +1,12 @@
 import { IonApp } from '@ionic/react';
-import { Component, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  useEffect,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 
 import { applicationTitle } from '#/config/flavor';
 import { type AppNavigator } from '#/ui/AppNavigator';
@@ -9,6 +16,7 @@ import {
   type MessageHost,
   type NavigationContext,
 } from '#/ui/overlays';
+import { DialogFrame } from '#/ui/DialogFrame';
 import { RouteTable } from './RouteTable';
 import { observeScreenSize } from '#/ui/screenSize';
 
@@ -28,16 +36,26 @@ export function RootApp({ context }: RootAppProps): ReactNode {
     };
   }, [context]);
 
+  const dialogs = context.dialogs;
+  const open = useSyncExternalStore(dialogs.subscribe, () => dialogs.dialogs);
   return (
     <IonApp className="arvela-theme-light">
-      <NavigatorView navigator={context.navigator} />
-      <DialogLayer dialogs={context.dialogs} />
+      {/* Under a dialog the screens are out of reach of taps, keys and screen readers. The
+          screens are not drawn again for it: a question's clip or typing goes on as it was. */}
+      <div className="arvela-screens" inert={open.length > 0}>
+        <NavigatorView navigator={context.navigator} />
+      </div>
+      <DialogLayer dialogs={dialogs} open={open} />
       <MessageBarView messages={context.messages} />
     </IonApp>
   );
 }
 
-function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
+const NavigatorView = memo(function NavigatorView({
+  navigator,
+}: {
+  navigator: AppNavigator;
+}): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   return (
     <>
@@ -59,28 +77,42 @@ function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
       })}
     </>
   );
-}
+});
 
-function DialogLayer({ dialogs }: { dialogs: DialogHost }): ReactNode {
-  const open = useSyncExternalStore(dialogs.subscribe, () => dialogs.dialogs);
+function DialogLayer({
+  dialogs,
+  open,
+}: {
+  dialogs: DialogHost;
+  open: DialogHost['dialogs'];
+}): ReactNode {
   return (
     <>
-      {open.map((dialog) => (
-        // A tap beside the dialog is a pointer's way out; keys have their own below.
-        // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
-        <div
-          key={dialog.id}
-          className="arvela-dialog-backdrop"
-          data-testid="dialog-backdrop"
-          onClick={(event) => {
-            if (event.target === event.currentTarget) dialogs.backdropTapped(dialog.id);
-          }}
-        >
-          <div className="arvela-dialog" role="dialog">
-            {dialog.content}
+      {open.map((dialog, index) => {
+        const isTop = index === open.length - 1;
+        return (
+          // A tap beside the dialog is a pointer's way out; Escape is the keyboard's.
+          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
+          <div
+            key={dialog.id}
+            className="arvela-dialog-backdrop"
+            data-testid="dialog-backdrop"
+            inert={!isTop}
+            onClick={(event) => {
+              if (event.target === event.currentTarget) dialogs.backdropTapped(dialog.id);
+            }}
+          >
+            <DialogFrame
+              role={dialog.role}
+              label={dialog.label}
+              isTop={isTop}
+              onEscape={() => dialogs.backdropTapped(dialog.id)}
+            >
+              {dialog.content}
+            </DialogFrame>
           </div>
-        </div>
-      ))}
+        );
+      })}
     </>
   );
 }

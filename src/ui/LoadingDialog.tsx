@@ -19,7 +19,7 @@ export class LoadingDialog {
     if (this.handle) this.close();
     this.handle = context.dialogs.show(
       <div className="arvela-progress" role="progressbar" aria-label="Memuat" />,
-      { dismissOnBackdrop: true },
+      { dismissOnBackdrop: true, label: 'Memuat' },
     );
   }
 

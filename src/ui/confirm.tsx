@@ -1,5 +1,3 @@
-import { IonButton } from '@ionic/react';
-
 import { navigatorKey } from './overlays';
 
 export interface Confirmation {
@@ -22,18 +20,19 @@ export function askConfirmation({ title, question, testId }: Confirmation): Prom
         <h2>{title}</h2>
         <p>{question}</p>
         <div className="arvela-confirm-actions">
-          <IonButton
-            fill="clear"
+          <button
+            type="button"
+            className="arvela-confirm-button"
             onClick={() => {
               answer = true;
               handle.close();
             }}
           >
             Ya
-          </IonButton>
-          <IonButton fill="clear" onClick={() => handle.close()}>
+          </button>
+          <button type="button" className="arvela-confirm-button" onClick={() => handle.close()}>
             Tidak
-          </IonButton>
+          </button>
         </div>
       </div>,
       { onDismiss: () => resolve(answer) },

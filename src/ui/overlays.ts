@@ -59,11 +59,23 @@ export function closeQuietly(handle: DialogHandle | undefined): void {
   }
 }
 
+export interface DialogOptions {
+  /** A tap beside the dialog or Escape closes it; true unless said otherwise. */
+  readonly dismissOnBackdrop?: boolean;
+  readonly onDismiss?: () => void;
+  /** `alertdialog` for what interrupts the pupil and wants an answer (notices, time-up). */
+  readonly role?: 'dialog' | 'alertdialog';
+  /** The dialog's name for a screen reader when it has no heading of its own. */
+  readonly label?: string;
+}
+
 interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
   readonly dismissOnBackdrop: boolean;
   readonly onDismiss?: () => void;
+  readonly role: 'dialog' | 'alertdialog';
+  readonly label?: string;
 }
 
 /** Modal dialogs over the current screen, the newest on top. */
@@ -76,15 +88,14 @@ export class DialogHost {
     return this.open;
   }
 
-  show(
-    content: ReactNode,
-    options: { dismissOnBackdrop?: boolean; onDismiss?: () => void } = {},
-  ): DialogHandle {
+  show(content: ReactNode, options: DialogOptions = {}): DialogHandle {
     const dialog: OpenDialog = {
       id: this.nextId++,
       content,
       dismissOnBackdrop: options.dismissOnBackdrop ?? true,
       onDismiss: options.onDismiss,
+      role: options.role ?? 'dialog',
+      label: options.label,
     };
     this.open = [...this.open, dialog];
     this.listeners.notify();
@@ -97,7 +108,7 @@ export class DialogHost {
     };
   }
 
-  /** The backdrop of the top dialog was tapped. */
+  /** The backdrop of the top dialog was tapped, or Escape pressed in it. */
   backdropTapped(id: number): void {
     const dialog = this.open.find((d) => d.id === id);
     if (dialog?.dismissOnBackdrop) this.remove(id);

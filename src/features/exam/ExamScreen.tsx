@@ -104,7 +104,8 @@ function ExamPage({ args }: { args: ExamDetailArguments }): ReactNode {
       </header>
       <div className="arvela-exam-clockrow">
         <SegmentClockText count={session.count} />
-        <span className="arvela-exam-segment-title" data-testid="segment-title">
+        {/* Announced once when a segment gives way to the next; the clocks never are. */}
+        <span className="arvela-exam-segment-title" data-testid="segment-title" aria-live="polite">
           {segment === undefined ? '' : segmentTitles[segment]}
         </span>
       </div>
@@ -119,6 +120,8 @@ function WholeExamChip({ clock }: { clock: WholeExamClock }): ReactNode {
     <div
       className="arvela-exam-chip"
       data-testid="exam-clock"
+      role="timer"
+      aria-label="Sisa waktu ujian"
       style={{ backgroundColor: cssColor(tick.color) }}
     >
       {tick.text}
@@ -129,7 +132,12 @@ function WholeExamChip({ clock }: { clock: WholeExamClock }): ReactNode {
 function SegmentClockText({ count }: { count: ExamCountController }): ReactNode {
   const { countDownTime } = useControllerState(count);
   return (
-    <span className="arvela-exam-segment-clock" data-testid="segment-clock">
+    <span
+      className="arvela-exam-segment-clock"
+      data-testid="segment-clock"
+      role="timer"
+      aria-label="Sisa waktu sesi"
+    >
       {countDownTime}
     </span>
   );
@@ -507,6 +515,7 @@ function showPicture(src: string): void {
         <Icon path={closeIcon} size={16} />
       </button>
     </div>,
+    { label: 'Gambar' },
   );
 }
 
@@ -532,7 +541,7 @@ function useTimeUpDialog(detail: ExamDetailController, dialog: TimeUpDialog | un
           </button>
         </div>
       </div>,
-      { dismissOnBackdrop: false },
+      { dismissOnBackdrop: false, role: 'alertdialog' },
     );
     return () => handle.close();
   }, [detail, dialog]);

@@ -80,7 +80,7 @@ export class NoticeDialogHolder {
           action?.();
         }}
       />,
-      { dismissOnBackdrop: false },
+      { dismissOnBackdrop: false, role: 'alertdialog' },
     );
     this.handle = handle;
   }

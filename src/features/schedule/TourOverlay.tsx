@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface TourButton {
   readonly label: string;
@@ -42,6 +42,9 @@ function measure(target: HTMLElement): Box {
  */
 export function TourOverlay({ find, anchor, text, buttons }: TourOverlayProps): ReactNode {
   const [box, setBox] = useState<Box | undefined>(undefined);
+  const bubble = useRef<HTMLDivElement>(null);
+  const textId = useId();
+  const isShown = box !== undefined;
 
   useLayoutEffect(() => {
     const target = find();
@@ -61,6 +64,14 @@ export function TourOverlay({ find, anchor, text, buttons }: TourOverlayProps): 
     };
   }, [find]);
 
+  // Each bubble takes the focus on its way forward, so a screen reader reads it out and a
+  // keyboard goes on with Enter.
+  useLayoutEffect(() => {
+    if (!isShown) return;
+    const buttons = bubble.current?.querySelectorAll('button');
+    buttons?.[buttons.length - 1]?.focus();
+  }, [isShown, anchor]);
+
   if (!box) return null;
   const below = box.top + box.height / 2 < window.innerHeight / 2;
   const bubblePlace = below
@@ -70,8 +81,18 @@ export function TourOverlay({ find, anchor, text, buttons }: TourOverlayProps): 
   return (
     <div className="arvela-tour" data-testid="tour" data-anchor={anchor}>
       <div className="arvela-tour-highlight" data-testid="tour-highlight" style={box} />
-      <div className="arvela-tour-bubble" data-testid="tour-bubble" style={bubblePlace}>
-        <p className="arvela-tour-text">{text}</p>
+      <div
+        ref={bubble}
+        className="arvela-tour-bubble"
+        data-testid="tour-bubble"
+        style={bubblePlace}
+        role="dialog"
+        aria-label="Petunjuk ujian"
+        aria-describedby={textId}
+      >
+        <p className="arvela-tour-text" id={textId}>
+          {text}
+        </p>
         <div className="arvela-tour-buttons">
           {buttons.map((button) => (
             <button key={button.label} type="button" onClick={button.onPress}>

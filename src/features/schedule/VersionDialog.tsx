@@ -32,5 +32,6 @@ export function openVersionDialog(): void {
   if (!dialogs) return;
   const handle = dialogs.show(<VersionDialog onClose={() => handle.close()} />, {
     dismissOnBackdrop: false,
+    label: 'Versi aplikasi',
   });
 }

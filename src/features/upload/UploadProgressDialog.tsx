@@ -73,6 +73,7 @@ export class UploadProgressDialog {
     this.holder = holder;
     this.handle = context.dialogs.show(<ProgressView holder={holder} />, {
       dismissOnBackdrop: false,
+      label: 'Mengirim jawaban',
     });
   }
 
