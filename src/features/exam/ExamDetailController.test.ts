@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Backup } from '#/model/Backup';
-import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
+import { DataStateStatus, Segmented } from '#/model/enumerations';
 import { makeBackup, makeExam } from '#/model/testing';
 import type { Position } from '#/platform/location/types';
 import { examWorld, question, settle } from '#/testing/examWorld';
