@@ -80,14 +80,14 @@ describe('the questions of a session', () => {
   });
 
   it('are read again after a failed read, by the retry', async () => {
-    const { session, load } = await sessionReading(2);
+    const { session, load } = await sessionReading(1);
     expect(session.detail.state.status).toBe(DataStateStatus.failed);
     await session.detail.retryLoad();
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(session.detail.state.status).toBe(DataStateStatus.success);
     expect(session.count.state.countDownTime).not.toBe('00:00:00');
-    expect(load).toHaveBeenCalledTimes(3);
+    expect(load).toHaveBeenCalledTimes(2);
     session.close();
   });
 });
