@@ -725,6 +725,21 @@ describe('recording', () => {
     expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([{ file: 'CQk=' }]);
   });
 
+  it('a photo whose taking outlived the app joins the question on screen once the attempt is back', async () => {
+    const world = await examWorld({
+      questions: [question('IS-1', 'isian_singkat')],
+      exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
+    });
+    const detail = new ExamDetailController(world.args(), world.deps);
+    detail.start();
+    world.camera.restore({ bytes: new Uint8Array([5, 6]), mimeType: 'image/jpeg' });
+    expect(detail.state.status).toBe(DataStateStatus.initial);
+    await settle();
+    expect(detail.state.currentFiles).toHaveLength(1);
+    await detail.answerText(detail.state.isian[0]!);
+    expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([{ file: 'BQY=' }]);
+  });
+
   it('a photo that can no longer be read fails the answer before anything is written', async () => {
     const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
     const { detail } = await started(world);

@@ -26,7 +26,7 @@ import type { ExamSchedule } from '#/model/ExamSchedule';
 import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
-import type { CameraService } from '#/platform/camera/types';
+import type { CameraService, CapturedPhoto } from '#/platform/camera/types';
 import { now, type Ticker, TickerGroup } from '#/platform/clock';
 import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
@@ -219,6 +219,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   /** The move of the cached activity entries, which go into the log before the exam's own. */
   private flushed: Promise<void> = Promise.resolve();
   private started = false;
+  private stopRestoredPictures: (() => void) | undefined;
   /** The write of the kept answers under way, if any; one at a time. */
   private keptWriting: Promise<void> | undefined;
   /** The attempt goes on from its file's rows: a restored record, or none but the rows. */
@@ -277,6 +278,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       .then((log) => deps.flushActivityCache(log))
       .catch((error: unknown) => devLog(`Activity cache not moved: ${String(error)}`));
     void this.loadExam();
+    this.stopRestoredPictures = deps.camera.onRestoredPicture?.((picture) => {
+      void this.takeRestoredPicture(picture);
+    });
     deps.session
       .writeSecret(SessionEntry.takingExam, this.args.exam.id_jadwal_ujian ?? '')
       .catch((error: unknown) => devLog(`Exam marker not stored: ${String(error)}`));
@@ -490,6 +494,35 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       devLog(`Photo not stored: ${String(error)}`);
       this.deps.showMessage(photoFailedText, NotifyType.error);
       return false;
+    }
+  }
+
+  /**
+   * A photo whose taking outlived the app (the system closed it while the camera was in
+   * front) joins the question on screen once the attempt is back, as if it had just been
+   * taken; the record resumes on the question whose camera button was pressed.
+   */
+  private async takeRestoredPicture(picture: CapturedPhoto): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (!holdsAttempt(this.state) && !this.isClosed) return;
+        unsubscribe();
+        resolve();
+      };
+      const unsubscribe = this.subscribe(check);
+      check();
+    });
+    const question = questionOnScreen(this.state);
+    if (this.isClosed || question === undefined || question.segment === Segmented.pg) {
+      devLog('Restored photo dropped: no short-answer or essay question on screen');
+      return;
+    }
+    try {
+      const file = await storeCapturedPhoto(picture, await this.deps.files());
+      if (!this.isClosed) this.addPhoto(file);
+    } catch (error) {
+      devLog(`Restored photo not stored: ${String(error)}`);
+      this.deps.showMessage(photoFailedText, NotifyType.error);
     }
   }
 
@@ -799,6 +832,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   override close(): void {
+    this.stopRestoredPictures?.();
     this.tickers.stopAll();
     super.close();
   }

@@ -6,6 +6,16 @@ vi.mock('@capacitor/camera', async (actual) => ({
   Camera: { getPhoto },
 }));
 
+const restoredListeners = vi.hoisted(() => [] as ((event: unknown) => void)[]);
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (_event: string, listener: (event: unknown) => void) => {
+      restoredListeners.push(listener);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+  },
+}));
+
 const { nativeCamera } = await import('./native');
 
 describe('the phone camera', () => {
@@ -41,5 +51,22 @@ describe('the phone camera', () => {
     });
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(null, { status: 404 })));
     await expect(nativeCamera.takePicture()).rejects.toThrow('404');
+  });
+
+  it('takes up the picture of a camera that outlived the app, once it is read', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(new Uint8Array([4, 2]))));
+    const told: unknown[] = [];
+    nativeCamera.onRestoredPicture((picture) => told.push(picture));
+    const photo = { webPath: 'http://localhost/_capacitor_file_/r.jpeg', format: 'jpeg' };
+    for (const event of [
+      { pluginId: 'Geolocation', methodName: 'getCurrentPosition', success: true, data: {} },
+      { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'no' } },
+      { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo },
+    ]) {
+      for (const listener of restoredListeners) listener(event);
+    }
+    await vi.waitFor(() =>
+      expect(told).toEqual([{ bytes: new Uint8Array([4, 2]), mimeType: 'image/jpeg' }]),
+    );
   });
 });

@@ -111,8 +111,14 @@ export class FakeLocation implements LocationService {
 
 export class FakeCamera implements CameraService {
   next: CapturedPhoto | undefined;
+  private readonly restored = new Listeners<[CapturedPhoto]>();
   takePicture(): Promise<CapturedPhoto | undefined> {
     return Promise.resolve(this.next);
+  }
+  readonly onRestoredPicture = this.restored.subscribe;
+  /** The camera's result coming back with a start after the app was closed under it. */
+  restore(picture: CapturedPhoto): void {
+    this.restored.notify(picture);
   }
 }
 
