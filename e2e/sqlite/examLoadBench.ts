@@ -45,6 +45,7 @@ function engineDependencies(bank: QuestionBank): ExamDetailDependencies {
       }),
     flushActivityCache: ignore,
     removeBackup: ignore,
+    savePendingUpload: ignore,
     goTo: () => undefined,
     zoneName: () => 'Asia/Jakarta',
     currentPosition: () => Promise.resolve({ latitude: -6.2, longitude: 106.8166667 }),

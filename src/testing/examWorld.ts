@@ -86,6 +86,7 @@ export async function examWorld(options: ExamWorldOptions = {}) {
   const messages: string[] = [];
   let zone = 'Asia/Jakarta';
   let removedBackups = 0;
+  const handOver: string[] = [];
   let failInserts = false;
   const answers = {
     insertAnswer: vi.fn((...args: Parameters<typeof env.answers.insertAnswer>) =>
@@ -103,6 +104,11 @@ export async function examWorld(options: ExamWorldOptions = {}) {
     flushActivityCache: () => Promise.resolve(),
     removeBackup: () => {
       removedBackups++;
+      handOver.push('removeBackup');
+      return Promise.resolve();
+    },
+    savePendingUpload: (pending) => {
+      handOver.push(`savePendingUpload ${pending.exam.id_jadwal_ujian ?? ''}`);
       return Promise.resolve();
     },
     goTo: (route, args) => routes.push({ route, args }),
@@ -131,6 +137,8 @@ export async function examWorld(options: ExamWorldOptions = {}) {
       failInserts = fail;
     },
     removedBackups: () => removedBackups,
+    /** The hand-over's writes to the two records, in order. */
+    handOver: () => [...handOver],
     args: (backup?: Backup, elapsedSeconds = 0) => ({
       exam,
       backup,

@@ -6,6 +6,7 @@ import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
 
+import { BackupLayoutWriter } from './backupParts';
 import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';
 import {
@@ -166,6 +167,11 @@ describe('loading', () => {
     expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
     expect(world.routes[0]?.args.currentFiles).toEqual([]);
     expect(world.removedBackups()).toBe(1);
+    // The pending upload lands before the progress goes: no kill leaves neither.
+    expect(world.handOver()).toEqual([
+      `savePendingUpload ${world.exam.id_jadwal_ujian}`,
+      'removeBackup',
+    ]);
   });
 
   it('an exam with no segments at all goes straight to the upload', async () => {
@@ -547,6 +553,26 @@ describe('recording', () => {
     expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([
       { file: 'AQ==' },
       { file: 'Aw==' },
+    ]);
+  });
+
+  it('a photo is encoded once as it is taken: neither the press nor the progress record reads it again', async () => {
+    const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
+    const { detail } = await started(world);
+    for (const b of [7, 8]) {
+      world.camera.next = { bytes: new Uint8Array([b, b]), mimeType: 'image/jpeg' };
+      await detail.takePhoto();
+    }
+    const reads = vi.spyOn(world.files, 'read');
+    const layouts = new BackupLayoutWriter();
+    for (const shown of [detail.state.currentFiles.slice(0, 1), detail.state.currentFiles]) {
+      await layouts.layout(await backupOf(world, { currentFiles: shown }), world.files);
+    }
+    await detail.answerText(detail.state.essay[0]!);
+    expect(reads).not.toHaveBeenCalled();
+    expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([
+      { file: 'Bwc=' },
+      { file: 'CAg=' },
     ]);
   });
 

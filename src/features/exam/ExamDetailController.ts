@@ -23,6 +23,7 @@ import type { ActivityEntry } from '#/model/ActivityEntry';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
 import type { CameraService } from '#/platform/camera/types';
@@ -51,9 +52,10 @@ import {
   segmentList,
   segmentSeconds,
   splitQuestions,
+  withBankContent,
   withoutFirst,
 } from './examSegments';
-import { removeBackup } from './progressBackup';
+import { removeBackup, savePendingUpload } from './progressBackup';
 
 /** The "GPS Login" entry when the login could not read a position. */
 const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';
@@ -118,6 +120,15 @@ function soalOnScreen(state: ExamDetailState): Soal | undefined {
   return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
 }
 
+/**
+ * The engine holds an attempt: loaded afresh or resumed. Only such a state may go into the
+ * progress record; a load that failed holds empty lists, and saving it would replace the
+ * attempt the pupil resumes next time with question 1 and a count of 0.
+ */
+export function holdsAttempt(state: ExamDetailState): boolean {
+  return state.status !== DataStateStatus.initial && state.status !== DataStateStatus.failed;
+}
+
 /** None while loading, waiting, in a break, finishing or finished. */
 export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undefined {
   if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
@@ -137,6 +148,7 @@ export interface ExamDetailDependencies {
   readonly answers: () => Promise<AnswerLog>;
   readonly flushActivityCache: (log: Pick<AnswerDatabase, 'insertActivity'>) => Promise<void>;
   readonly removeBackup: () => Promise<void>;
+  readonly savePendingUpload: (pending: PendingUpload) => Promise<void>;
   readonly goTo: (route: string, args: UploadArgs) => void;
   readonly zoneName: () => string;
   readonly currentPosition: () => Promise<Position>;
@@ -163,6 +175,7 @@ export function examDetailDependencies(): ExamDetailDependencies {
     },
     flushActivityCache,
     removeBackup,
+    savePendingUpload,
     goTo,
     zoneName: () => services.timeZone.zoneName(),
     currentPosition: () => services.location.currentPosition(),
@@ -327,16 +340,18 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       const recorded = await this.recordedAnswers();
       if (this.isClosed) return;
       this.durations = durationsOf(backup.exam);
+      const bank = new Map<string, Soal>();
+      for (const soal of questions) if (soal.id !== undefined) bank.set(soal.id, soal);
       this.update({
         exam: this.args.exam,
         status: backup.status,
         currentSegmented: backup.currentSegmented,
         currentSoal: backup.currentSoal,
         segmented: backup.segmented,
-        pg: backup.pg,
-        isian: backup.isian,
-        essay: backup.essay,
-        skipSoal: backup.skipSoal,
+        pg: withBankContent(backup.pg, bank),
+        isian: withBankContent(backup.isian, bank),
+        essay: withBankContent(backup.essay, bank),
+        skipSoal: withBankContent(backup.skipSoal, bank),
         skipAnswer: backup.skipAnswer,
         countAnswer: backup.countAnswer,
         countPg: backup.countPg,
@@ -423,7 +438,11 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   removePhoto(file: PhotoFile): void {
-    const next = withoutFirst(this.state.currentFiles, (f) => f === file || f.path === file.path);
+    const files = this.state.currentFiles;
+    // Photos restored from the record have no path of their own: only the same one matches.
+    const next = files.includes(file)
+      ? withoutFirst(files, (f) => f === file)
+      : withoutFirst(files, (f) => f.path !== '' && f.path === file.path);
     if (next !== this.state.currentFiles) this.update({ currentFiles: next });
   }
 
@@ -670,13 +689,18 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (this.finishing || this.isClosed) return;
     this.finishing = true;
     if (showLoading) this.update({ status: DataStateStatus.loading });
+    const pending = { exam: this.state.exam, currentFiles: [] };
+    // The pending upload is written before the progress goes: a kill between the two leaves
+    // both, and the dashboard then takes the pending upload. The other way round a kill
+    // left neither, and the answers never left the phone.
     try {
+      await this.deps.savePendingUpload(pending);
       await this.deps.removeBackup();
     } catch (error) {
       devLog(`Sessions error before upload ${String(error)}`);
     }
     if (this.isClosed) return;
-    this.deps.goTo(RouteName.examUpload, { exam: this.state.exam, currentFiles: [] });
+    this.deps.goTo(RouteName.examUpload, pending);
   }
 
   override close(): void {

@@ -73,6 +73,8 @@ interface Phone {
   backup?: Backup;
   bankFile?: boolean;
   pending?: ExamSchedule;
+  /** The server's schedule already reports the pending exam as uploaded. */
+  uploaded?: boolean;
   /** The phone's clock, when not NOW. */
   clock?: Date;
 }
@@ -97,6 +99,8 @@ afterEach(() => {
 });
 
 let bankOnPhone = false;
+let uploadedOnServer = false;
+let closedUploads: string[] = [];
 
 async function setUp(phone: Phone): Promise<void> {
   vi.setSystemTime(phone.clock ?? NOW);
@@ -109,6 +113,8 @@ async function setUp(phone: Phone): Promise<void> {
     await session.writePlain(PlainEntry.backupExam, text);
   }
   bankOnPhone = phone.bankFile === true;
+  uploadedOnServer = phone.uploaded === true;
+  closedUploads = [];
   if (phone.pending) await savePendingUpload({ exam: phone.pending, currentFiles: [] });
 }
 
@@ -118,6 +124,11 @@ async function startCheck(): Promise<NoticeDialogProps[]> {
   await new DashboardController({
     ...dashboardDependencies(),
     bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
+    uploadedOnServer: () => Promise.resolve(uploadedOnServer),
+    closeUploaded: async (id) => {
+      closedUploads.push(id);
+      await session.removePlain(PlainEntry.backupUploadExam);
+    },
   }).start();
   return dialogs.dialogs.map((dialog) => {
     const content = dialog.content as { props: NoticeDialogProps };
@@ -167,11 +178,30 @@ describe('start check', () => {
       'Perhatian !',
       'kept',
     ],
+    // The attempt ended between writing the pending upload and removing its progress.
     [
-      'backup and pending upload: the backup wins',
+      'backup and pending upload of the same exam: the upload is offered',
       { ...resumable, pending: makeExam() },
+      'NOTICE !',
+      'removed',
+    ],
+    [
+      'backup and pending upload of another exam: the backup wins',
+      { ...resumable, pending: makeExam({ id_jadwal_ujian: 'SD-MTK-01' }) },
       'Perhatian !',
       'kept',
+    ],
+    [
+      'pending upload the server already holds: done, nothing offered',
+      { pending: makeExam(), uploaded: true },
+      null,
+      'none',
+    ],
+    [
+      'backup and pending upload the server already holds: done',
+      { ...resumable, pending: makeExam(), uploaded: true },
+      null,
+      'removed',
     ],
     [
       'backup whose status is initial',
@@ -217,6 +247,7 @@ describe('start check', () => {
     expect(shown.map((d) => d.title)).toEqual(title === null ? [] : [title]);
     const stored = await readBackup();
     expect(stored === undefined ? (phone.backup ? 'removed' : 'none') : 'kept').toBe(backupAfter);
+    expect(closedUploads).toEqual(phone.uploaded ? ['SD-IPA-01'] : []);
   });
 
   it('the resume button opens the exam with the backup, the seconds since it and the zone', async () => {

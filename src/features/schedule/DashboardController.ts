@@ -1,8 +1,11 @@
+import { getSchedule } from '#/api/endpoints';
 import { rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
 import { readBackup, readPendingUpload, removeBackup } from '#/features/exam/progressBackup';
+import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
 import type { Backup } from '#/model/Backup';
-import { DataStateStatus } from '#/model/enumerations';
+import { DataStateStatus, ExamStatus } from '#/model/enumerations';
+import { examStatus, readScheduleList, type ExamSchedule } from '#/model/ExamSchedule';
 import { parseStamp, toEpochMillis, type DateTime } from '#/model/dateTime';
 import type { PendingUpload } from '#/model/PendingUpload';
 import { now } from '#/platform/clock';
@@ -58,7 +61,29 @@ export interface DashboardDependencies {
   readonly schoolOffset: () => Promise<number | undefined>;
   readonly bankFileExists: (examId: string) => Promise<boolean>;
   readonly isCompromised: () => Promise<boolean>;
+  /** Whether the server's schedule already reports the exam's answers as received. */
+  readonly uploadedOnServer: (exam: ExamSchedule) => Promise<boolean>;
+  /** Clears what an upload the server took leaves behind, as the upload screen does. */
+  readonly closeUploaded: (examId: string) => Promise<void>;
   readonly goTo: (route: string, args?: unknown) => void;
+}
+
+/**
+ * Asks the schedule. Offline, or on any failure, the answer is no: the pupil is offered the
+ * upload, and the server takes the file again rather than losing it.
+ */
+export async function uploadedOnServer(exam: ExamSchedule): Promise<boolean> {
+  try {
+    const reply = await getSchedule();
+    if (!reply.ok) return false;
+    const entry = readScheduleList(reply.value.data ?? []).find(
+      (e) => e.id_jadwal_ujian === exam.id_jadwal_ujian,
+    );
+    return entry !== undefined && examStatus(entry) !== ExamStatus.others;
+  } catch (error) {
+    devLog(`Upload status unknown: ${String(error)}`);
+    return false;
+  }
 }
 
 export const dashboardDependencies = (): DashboardDependencies => ({
@@ -68,6 +93,8 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   schoolOffset: () => sessionStore().readSessionInt(SessionEntry.examGmt),
   bankFileExists: async (id) => questionBankFileExists(await questionBank(), id),
   isCompromised: () => platform().integrity.isCompromised(),
+  uploadedOnServer,
+  closeUploaded: closeAttemptUploadedEarlier,
   goTo,
 });
 
@@ -135,15 +162,15 @@ export class DashboardController extends ScreenController<DashboardState> {
         }
         return;
       }
-      const deadline = pending.exam.batas_upload;
-      if (deadline !== undefined && deviceClockBefore(deadline, zoneName)) {
-        this.pendingUploadDialog.show(() =>
-          this.deps.goTo(RouteName.examUpload, {
-            exam: pending.exam,
-            currentFiles: pending.currentFiles,
-          } satisfies UploadArgs),
-        );
-      }
+      await this.offerUpload(pending, zoneName);
+      return;
+    }
+    // The pending upload is written when the attempt ends, before its progress is removed:
+    // both at once is an attempt that ended there, never one to take up again.
+    const pending = await this.deps.readPendingUpload().catch(() => undefined);
+    if (pending !== undefined && pending.exam.id_jadwal_ujian === backup.exam.id_jadwal_ujian) {
+      await this.deps.removeBackup();
+      await this.offerUpload(pending, zoneName);
       return;
     }
     const end = backup.exam.tanggal_akhir;
@@ -161,6 +188,25 @@ export class DashboardController extends ScreenController<DashboardState> {
     } else {
       await this.deps.removeBackup();
     }
+  }
+
+  /**
+   * An upload the server already holds (the phone was killed before it heard so, or before
+   * it cleared up) is done: cleared as after the upload, nothing offered.
+   */
+  private async offerUpload(pending: PendingUpload, zoneName: string): Promise<void> {
+    const deadline = pending.exam.batas_upload;
+    if (deadline === undefined || !deviceClockBefore(deadline, zoneName)) return;
+    if (await this.deps.uploadedOnServer(pending.exam)) {
+      await this.deps.closeUploaded(pending.exam.id_jadwal_ujian ?? '');
+      return;
+    }
+    this.pendingUploadDialog.show(() =>
+      this.deps.goTo(RouteName.examUpload, {
+        exam: pending.exam,
+        currentFiles: pending.currentFiles,
+      } satisfies UploadArgs),
+    );
   }
 
   /**

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readUpload, startServer, switchesOff, type DevServer } from '../../../devserver/server';
 import { uploadAnswers } from '#/api/endpoints';
 import { readPendingUpload, savePendingUpload } from '#/features/exam/progressBackup';
+import { uploadedOnServer } from '#/features/schedule/DashboardController';
 import { navigatorKey } from '#/ui/overlays';
 import { stateText } from '#/ui/state';
 import { forgetQuestionBank, questionBank } from '#/storage/appStores';
@@ -128,7 +129,7 @@ describe('the start sequence', () => {
     return bank.readQuestionBank(id);
   }
 
-  it('runs in order: backup gone, pending upload stored, deadline judged, then the copy', async () => {
+  it('runs in order: pending upload stored, backup gone, deadline judged, then the copy', async () => {
     vi.setSystemTime(new Date('2025-05-05T12:00:00+07:00'));
     const exam = makeExam();
     const bytes = await withBank(exam);
@@ -154,9 +155,10 @@ describe('the start sequence', () => {
     controller.subscribe(() => steps.push(`state ${stateText(controller.state)}`));
     await controller.started;
 
+    // The pending upload first: a kill between the two leaves one of them, never neither.
     expect(steps).toEqual([
-      'removeBackup',
       'savePendingUpload',
+      'removeBackup',
       'permissions',
       'state ExamUploadState(localTimeZone: 05 Mei 2025, 13:00 WIB, canUpload: true, countdown: 5)',
     ]);
@@ -353,6 +355,56 @@ describe('upload against the local server', () => {
     expect(controller.state.canUpload).toBe(true);
   });
 
+  it.each([
+    ['removePendingUpload', 'offer'],
+    ['removeBackup', 'done'],
+    ['rename', 'done'],
+    ['deleteRecursive', 'done'],
+  ] as const)('killed at %s after the server took the file: %s', async (at, left) => {
+    let armed = false;
+    const reached: string[] = [];
+    const upTo =
+      <A extends unknown[], R>(name: string, work: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> => {
+        if (!armed) return work(...args);
+        reached.push(name);
+        return name === at ? new Promise<never>(() => undefined) : work(...args);
+      };
+    const bank = await questionBank();
+    const files = Object.assign(Object.create(phone.files) as FilesService, {
+      deleteRecursive: upTo('deleteRecursive', (path: string) => phone.files.deleteRecursive(path)),
+    });
+    const controller = phone.open(exam, {
+      removePendingUpload: upTo('removePendingUpload', () =>
+        phone.world.session.removePlain(PlainEntry.backupUploadExam),
+      ),
+      removeBackup: upTo('removeBackup', () =>
+        phone.world.session.removePlain(PlainEntry.backupExam),
+      ),
+      questionBank: () =>
+        Promise.resolve({
+          bankFilePath: (id: string) => bank.bankFilePath(id),
+          renameQuestionBank: upTo('rename', (id: string, to: string) =>
+            bank.renameQuestionBank(id, to),
+          ),
+        }),
+      files: () => Promise.resolve(files),
+    });
+    await controller.started;
+    armed = true;
+    void controller.upload();
+    await vi.waitFor(() => expect(reached).toContain(at));
+
+    expect(server.uploads().at(-1)?.accepted).toBe(true);
+    // What the next start finds: the upload offer with its file where it was, or done.
+    if (left === 'offer') {
+      expect((await readPendingUpload())?.exam).toEqual(exam);
+      expect(await phone.databaseNames()).toEqual(['SD-IPA-01.db']);
+    } else {
+      expect(await readPendingUpload()).toBeUndefined();
+    }
+  });
+
   it('the dialog shows the share of the file sent while it is sent', async () => {
     const seen: (number | undefined)[] = [];
     const controller: ExamUploadController = phone.open(exam, {
@@ -390,4 +442,29 @@ describe('upload against the local server', () => {
     expect(await phone.databaseNames()).toEqual(['SD-IPA-01.db']);
     expect((await readPendingUpload())?.exam).toEqual(exam);
   });
+});
+
+it("the dashboard's question, whether the server holds the upload, follows the schedule", async () => {
+  const server = await startServer({ flavor: 'sd', port: 0 });
+  try {
+    const phone = await phoneOn(server.apiBase);
+    const participant = server.participants.find((p) => !p.mustChangePassword)!;
+    await logIn(phone.world, participant.nisn, participant.password);
+    const entry = server.schedule(participant.nisn).find((e) => e.id_jadwal_ujian === 'SD-IPA-01');
+    const exam = readExamSchedule(parseJson(JSON.stringify(entry)));
+    const other = { ...exam, id_jadwal_ujian: 'SD-IPA-01-x' };
+    await (
+      await questionBank()
+    ).storeQuestionBank('SD-IPA-01', examFileBytes('exam-ipa-sd.json', 'SD-IPA-01'));
+    expect(await uploadedOnServer(exam)).toBe(false);
+    const controller = phone.open(exam);
+    await controller.started;
+    await controller.upload();
+    expect(await uploadedOnServer(exam)).toBe(true);
+    expect(await uploadedOnServer(other)).toBe(false);
+    phone.world.services.network.online = false;
+    expect(await uploadedOnServer(exam)).toBe(false);
+  } finally {
+    await server.close();
+  }
 });

@@ -79,6 +79,46 @@ function appDependencies(): ExamUploadDependencies {
   };
 }
 
+/** Runs one step whose failure must not stop the ones after it; the log keeps why. */
+async function step(name: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    devLog(`Upload screen, ${name} failed: ${failureText(error)}`);
+  }
+}
+
+type ClosingDependencies = Pick<
+  ExamUploadDependencies,
+  'removePendingUpload' | 'removeBackup' | 'questionBank' | 'files' | 'newAnswerId'
+>;
+
+/**
+ * What an upload the server took leaves behind. The records go first: a kill after them is
+ * done, with the file still under its exam's name at worst. Renamed first, a kill or a
+ * failed removal left a pending upload pointing at a file that is gone, and every start
+ * led to an upload screen that could only say the file was missing.
+ */
+async function closeUploadedAttempt(examId: string, deps: ClosingDependencies): Promise<void> {
+  await step('remove pending upload', () => deps.removePendingUpload());
+  await step('remove backup', () => deps.removeBackup());
+  await step('rename exam file', async () =>
+    (await deps.questionBank()).renameQuestionBank(examId, await deps.newAnswerId()),
+  );
+  await step('delete attachment photos', async () => {
+    const files = await deps.files();
+    await files.deleteRecursive(`${await files.documentsDir()}/${attachmentFolder}`);
+  });
+}
+
+/**
+ * Closes an attempt whose upload the server already holds (a kill took the phone between
+ * the server's acceptance and the clean-up): as after the upload itself.
+ */
+export function closeAttemptUploadedEarlier(examId: string): Promise<void> {
+  return closeUploadedAttempt(examId, appDependencies());
+}
+
 /**
  * The end of an exam: keeps the attempt as a pending upload, puts a copy of the exam file
  * where a teacher can fetch it, and sends the whole file before the upload deadline.
@@ -132,10 +172,13 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
   private async runStartSequence(): Promise<void> {
     const { exam, currentFiles } = this.args;
     // The attempt is over: from here on only the pending upload may bring the pupil back.
-    await this.step('remove backup', () => this.deps.removeBackup());
-    await this.step('store pending upload', () =>
-      this.deps.savePendingUpload({ exam, currentFiles }),
-    );
+    // It is stored before the progress goes, so that a kill in between leaves one of them.
+    let stored = false;
+    await step('store pending upload', async () => {
+      await this.deps.savePendingUpload({ exam, currentFiles });
+      stored = true;
+    });
+    if (stored) await step('remove backup', () => this.deps.removeBackup());
 
     const clock = now();
     let localTimeZone: string | undefined;
@@ -152,7 +195,7 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
       showMessage(failureText(error), NotifyType.error);
     }
 
-    await this.step('ask storage permissions', () =>
+    await step('ask storage permissions', () =>
       this.deps.permissions().request(['storage', 'manageExternalStorage']),
     );
 
@@ -163,7 +206,7 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     await this.findFile();
 
     if (!canUpload) {
-      await this.step('remove pending upload', () => this.deps.removePendingUpload());
+      await step('remove pending upload', () => this.deps.removePendingUpload());
       this.startReturnCountdown();
     }
     await this.copyToDownload();
@@ -251,30 +294,10 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
 
   private async finish(): Promise<void> {
     // The server has the answers: nothing below may keep the pupil from the dashboard.
-    await this.step('rename exam file', async () =>
-      (await this.deps.questionBank()).renameQuestionBank(
-        this.examId,
-        await this.deps.newAnswerId(),
-      ),
-    );
-    await this.step('delete attachment photos', async () => {
-      const files = await this.deps.files();
-      await files.deleteRecursive(`${await files.documentsDir()}/${attachmentFolder}`);
-    });
+    await closeUploadedAttempt(this.examId, this.deps);
     showMessage(uploadSucceededText, NotifyType.success);
-    await this.step('remove pending upload', () => this.deps.removePendingUpload());
-    await this.step('remove backup', () => this.deps.removeBackup());
     this.progressDialog.close();
     this.deps.goTo(RouteName.dashboard);
-  }
-
-  /** Runs one step whose failure must not stop the ones after it; the log keeps why. */
-  private async step(name: string, work: () => Promise<unknown>): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      devLog(`Upload screen, ${name} failed: ${failureText(error)}`);
-    }
   }
 
   override close(): void {
