@@ -19,7 +19,12 @@ import {
   type Progress,
   type RequestBody,
 } from './http';
-import { LoggingInterceptor, PerformanceInterceptor, type Interceptor } from './interceptors';
+import {
+  LoggingInterceptor,
+  maskText,
+  PerformanceInterceptor,
+  type Interceptor,
+} from './interceptors';
 
 export enum ParamType {
   formData = 'formData',
@@ -214,9 +219,42 @@ export class ServerRefusal extends Error {
   }
 }
 
+/**
+ * What the pupil reads when a web page came back instead of the server's reply: a school's
+ * hotspot answers every request with its own login page, with status 200, until the phone
+ * has signed in to the network.
+ */
+export const webPageReplyText =
+  'Koneksi internet melewati halaman login jaringan (hotspot), bukan server ujian. Masuk ke jaringan itu lewat browser, lalu coba lagi.';
+
+/** A reply that is a web page, not the server's: a network problem, not a server refusal. */
+export class WebPageReplyError extends Error {
+  override readonly name = 'WebPageReplyError';
+  constructor() {
+    super(webPageReplyText);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * Fails with WebPageReplyError when the reply is a web page. The page goes to the
+ * developer log with every secret it names masked, shortened: a portal's page may quote
+ * the request it intercepted, the token included.
+ */
+export function refuseWebPage(text: string, contentType: string | null | undefined): void {
+  if (!/^\s*</.test(text) && !/\bhtml\b/i.test(contentType ?? '')) return;
+  const excerpt = maskText(text).replace(/\s+/g, ' ').slice(0, 300);
+  devLog(`Reply is a web page (${contentType ?? 'no type'}, ${text.length} chars): ${excerpt}`);
+  throw new WebPageReplyError();
+}
+
 /** Turns a JSON reply into its envelope, reacting to the session statuses. */
 export function handleReply(reply: HttpReply): ApiResponse {
   const text = reply.text ?? '';
+  refuseWebPage(text, reply.headers.get('content-type'));
   const response = readApiResponse(text.trim() === '' ? {} : parseJson(text));
   if (response.status === 0) return response;
   if (loginAgainStatuses.has(response.status)) leaveSession('Silahkan login ulang');

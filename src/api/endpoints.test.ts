@@ -11,7 +11,7 @@ import {
   type DevServer,
 } from '../../devserver/server';
 
-import { ApiClient } from './ApiClient';
+import { ApiClient, webPageReplyText } from './ApiClient';
 import type { ApiResult } from './ApiResult';
 import {
   downloadQuestionBank,
@@ -274,6 +274,39 @@ describe('replies that break the envelope', () => {
     const result = await getSchedule();
     expect(result.ok).toBe(false);
     expect(failed(result)).toMatch(/\S/);
+  });
+
+  describe("a hotspot's login page in place of the reply", () => {
+    const token = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    const portal = `<html><body><form action="/login?dst=http://127.0.0.1/api/mbt/soal&token=${token}"><input name="username"></form></body></html>`;
+    const stores: Uint8Array[] = [];
+    const store = {
+      storeQuestionBank: (_id: string, bytes: Uint8Array) => {
+        stores.push(bytes);
+        return Promise.resolve(true);
+      },
+    };
+
+    it.each<[string, { contentType?: string; body: string }, () => Promise<ApiResult<unknown>>]>([
+      ['the schedule, as HTML', { contentType: 'text/html', body: portal }, getSchedule],
+      ['the server time, as JSON', { body: portal }, getServerTime],
+      [
+        'the download, as HTML',
+        { contentType: 'text/html; charset=utf-8', body: portal },
+        () => downloadQuestionBank('SD-IPA-01', store),
+      ],
+    ])('%s: a network problem the pupil can act on, logged masked', async (_name, reply, call) => {
+      const lines: string[] = [];
+      const restore = setLogSink((line) => lines.push(line));
+      capture.reply = reply;
+      const result = await call();
+      restore();
+      expect(failed(result)).toBe(webPageReplyText);
+      expect(stores).toEqual([]);
+      const logged = lines.find((line) => line.startsWith('Reply is a web page'));
+      expect(logged).toContain('<form action="/login?dst=');
+      expect(lines.join('\n')).not.toContain(token);
+    });
   });
 
   describe('error replies in the developer log', () => {

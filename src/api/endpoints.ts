@@ -2,7 +2,7 @@ import type { ApiResponse } from '#/model/ApiResponse';
 import { checkedExamId } from '#/storage/examFileName';
 import { hashText } from '#/storage/hashText';
 
-import { ApiClient, handleReply, ParamType } from './ApiClient';
+import { ApiClient, handleReply, ParamType, refuseWebPage } from './ApiClient';
 import { failure, failureText, success, type ApiResult } from './ApiResult';
 import { leaveSession } from './sessionLost';
 import type { FilePart, Progress } from './http';
@@ -118,6 +118,7 @@ export async function downloadQuestionBank(
     }
     // JSON travels as UTF-8: a message with a dash or an accent reads as the server wrote it.
     const text = new TextDecoder().decode(bytes);
+    refuseWebPage(text, reply.headers.get('content-type'));
     const envelope: unknown = JSON.parse(text);
     if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
       throw new TypeError('The download reply is neither a file nor a JSON object');

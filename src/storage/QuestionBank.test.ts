@@ -13,6 +13,7 @@ import {
   NoQuestionBankError,
   QuestionBank,
   QuestionBankCheckError,
+  QuestionBankEmptyError,
   QuestionBankExistsError,
 } from './QuestionBank';
 import { AnswerDatabase } from './AnswerDatabase';
@@ -196,11 +197,19 @@ describe('QuestionBank: which file', () => {
     expect(await env.bank.hasQuestions()).toBe(true);
   });
 
-  it('an empty "tb_soal" stores fine but answers no', async () => {
+  it('a download whose "tb_soal" is empty is refused and the bank with answers stays', async () => {
     const env = bankEnvironment();
-    expect(await env.bank.storeQuestionBank('UJIAN-A', bankBytes({}))).toBe(true);
-    expect(await env.bank.hasQuestions()).toBe(false);
-    expect(await env.bank.loadQuestions()).toEqual([]);
+    await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    await env.answers.insertAnswer({ id: 'J-1', soal_id: 'SD-PG-01', exam_id: 'UJIAN-A' });
+    const before = await env.bank.questionBankFile('UJIAN-A');
+    await expect(env.bank.storeQuestionBank('UJIAN-A', bankBytes({}))).rejects.toBeInstanceOf(
+      QuestionBankEmptyError,
+    );
+    for (const bank of [env.bank, env.restarted()]) {
+      expect(await bank.questionBankFile('UJIAN-A')).toBe(before);
+      expect((await new AnswerDatabase(bank).recordedAnswers()).map((r) => r.id)).toEqual(['J-1']);
+    }
+    expect(await env.bankFiles()).toEqual(['UJIAN-A~*.db', '~banks.db']);
   });
 });
 

@@ -15,7 +15,11 @@ import { checkedExamId, InvalidExamIdError, questionBankPath } from './examFileN
 import { SessionEntry } from './preferenceNames';
 import type { SessionStore } from './SessionStore';
 
-export { questionBankCheckFailure, QuestionBankCheckError } from './bankCheck';
+export {
+  questionBankCheckFailure,
+  QuestionBankCheckError,
+  QuestionBankEmptyError,
+} from './bankCheck';
 
 /** A bank may not be moved onto a name that already has one: that file holds answers too. */
 export class QuestionBankExistsError extends Error {

@@ -12,6 +12,21 @@ export class QuestionBankCheckError extends Error {
   }
 }
 
+/** What the download shows when the received file is a bank without a single question. */
+export const questionBankEmptyFailure =
+  'Berkas soal dari server tidak berisi soal. Soal yang sudah ada di HP tetap tersimpan; laporkan ke pengawas, lalu coba unduh lagi.';
+
+/**
+ * A file that checks but holds no question: taken, it would replace a bank that may hold
+ * the pupil's answers with one that can start no exam.
+ */
+export class QuestionBankEmptyError extends Error {
+  override readonly name = 'QuestionBankEmptyError';
+  constructor() {
+    super(questionBankEmptyFailure);
+  }
+}
+
 /** Messages of the drivers (Node and browser) for a file whose bytes are no sound database. */
 const damagedFile = /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
 
@@ -51,6 +66,9 @@ export async function checkQuestionTables(db: SqliteDatabase): Promise<void> {
     for (const sql of readerShapes) await db.query(sql);
   } catch (error) {
     throw new QuestionBankCheckError(error);
+  }
+  if ((await db.query('SELECT 1 AS one FROM tb_soal LIMIT 1')).length === 0) {
+    throw new QuestionBankEmptyError();
   }
 }
 

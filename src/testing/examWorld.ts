@@ -7,6 +7,7 @@ import { makeExam } from '#/model/testing';
 import type { SqlValue } from '#/platform/sqlite/types';
 import { FakeCamera, FakeLocation } from '#/platform/testing/index';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
+import { questionBankPath } from '#/storage/examFileName';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { bankEnvironment } from '#/storage/testing';
 import type { UploadArgs } from '#/ui/routeArguments';
@@ -54,10 +55,16 @@ export async function examWorld(options: ExamWorldOptions = {}) {
   const exam = options.exam ?? makeExam();
   const questions = options.questions ?? mixedQuestions;
   const env = bankEnvironment();
-  await env.bank.storeQuestionBank(
-    exam.id_jadwal_ujian ?? 'EXAM-1',
-    bankBytes({ questions, options: optionsOf(questions) }),
-  );
+  const id = exam.id_jadwal_ujian ?? 'EXAM-1';
+  const bytes = bankBytes({ questions, options: optionsOf(questions) });
+  if (questions.length > 0) {
+    await env.bank.storeQuestionBank(id, bytes);
+  } else {
+    // A store refuses a bank without questions; one left by an older app is laid down as it.
+    await env.files.write(questionBankPath(env.dir, id), bytes);
+    await env.session.writeSecret(SessionEntry.questionBankId, id);
+    await env.answers.createAnswerTables();
+  }
   await env.session.writeSessionText(SessionEntry.appId, 'APP-0001', 'null');
   const files = new MemoryFiles();
   const camera = new FakeCamera();

@@ -8,7 +8,12 @@ import { DataStateStatus } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import * as records from '#/model/testing';
 import type { Permission } from '#/platform/permissions/types';
-import { QuestionBankCheckError, questionBankCheckFailure } from '#/storage/QuestionBank';
+import {
+  QuestionBankCheckError,
+  questionBankCheckFailure,
+  QuestionBankEmptyError,
+} from '#/storage/QuestionBank';
+import { questionBankEmptyFailure } from '#/storage/bankCheck';
 
 import { CountdownClock, countdownText } from './CountdownClock';
 import {
@@ -235,6 +240,11 @@ describe('refresh decides from the server clock', () => {
       questionBankCheckFailure,
     ],
     ['a full disk', { storeFailure: new Error('SQLITE_FULL') }, 'Error: SQLITE_FULL'],
+    [
+      'a bank without questions',
+      { storeFailure: new QuestionBankEmptyError() },
+      questionBankEmptyFailure,
+    ],
   ])(
     '%s: the download fails with its reason and nothing is stored',
     async (_name, setup, reason) => {

@@ -12,6 +12,7 @@ import {
   examFileStanding,
   QuestionBankCheckError,
   questionBankCheckFailure,
+  QuestionBankEmptyError,
 } from '#/storage/QuestionBank';
 import type { ApiResponse } from '#/model/ApiResponse';
 import type { Backup } from '#/model/Backup';
@@ -137,6 +138,7 @@ function checkedStore(bank: QuestionBankStore): QuestionBankStore {
       try {
         return await bank.storeQuestionBank(id, bytes);
       } catch (error) {
+        if (error instanceof QuestionBankEmptyError) throw new StoreFailure(error.message);
         throw new StoreFailure(
           error instanceof QuestionBankCheckError ? questionBankCheckFailure : failureText(error),
         );
