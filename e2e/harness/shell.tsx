@@ -25,6 +25,18 @@ import { startApplication } from '#/app/startApplication';
 import { DataStateStatus } from '#/model/enumerations';
 import { createTestPlatform } from '#/platform/testing';
 
+// The page's own routes, typed as the app's are; one is left unregistered on purpose.
+declare module '#/ui/routeArguments' {
+  interface RouteArguments {
+    '/t/home': undefined;
+    '/t/pushed': undefined;
+    '/t/phase': undefined;
+    '/t/throws': undefined;
+    '/t/status': undefined;
+    '/t/missing/': undefined;
+  }
+}
+
 setCurrentFlavor(EnvironmentMode.sd);
 setupIonicReact({ mode: 'md' });
 const services = createTestPlatform();

@@ -47,6 +47,8 @@ function resolveTarget(fromFile, specifier) {
   return relative.startsWith('..') ? { kind: 'outside', area: '..' } : classify(relative);
 }
 
+const viModuleCalls = new Set(['mock', 'doMock', 'unmock', 'importActual', 'importMock']);
+
 function layerMessage(layer, target, order) {
   return `src/${layer} sits below src/${target} (${order.join(' -> ')}); pass what it needs down instead.`;
 }
@@ -121,9 +123,16 @@ const layersRule = {
       TSImportType: (node) => check(node, node.source ?? node.argument?.literal),
       TSExternalModuleReference: (node) => check(node, node.expression),
       CallExpression(node) {
-        if (node.callee.type === 'Identifier' && node.callee.name === 'require') {
-          check(node, node.arguments[0]);
-        }
+        const { callee } = node;
+        const isRequire = callee.type === 'Identifier' && callee.name === 'require';
+        // Vitest's module mocks load the module they name, or stand in for it.
+        const isViModule =
+          callee.type === 'MemberExpression' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'vi' &&
+          callee.property.type === 'Identifier' &&
+          viModuleCalls.has(callee.property.name);
+        if (isRequire || isViModule) check(node, node.arguments[0]);
       },
       NewExpression(node) {
         const [first, base] = node.arguments;

@@ -40,6 +40,7 @@ const allowed: Case[] = [
   ['src/storage/A.test.ts', "import { startServer } from '../../devserver/server';"],
   ['src/storage/testing/index.ts', "import { FakeDevice } from '#/platform/testing';"],
   ['src/testing/apiHarness.ts', "import { x } from '#/app/sessionLostHandler';"],
+  ['src/platform/telemetry/A.test.ts', "vi.mock('./native', () => ({}));"],
 ];
 const refused: Case[] = [
   // The alias: ESLint's own patterns read `#/…` as a comment.
@@ -62,6 +63,8 @@ const refused: Case[] = [
   ['src/storage/A.ts', "export * from '#/api/ApiResult';"],
   ['src/storage/A.ts', "import x = require('#/api/ApiResult');"],
   ['src/platform/A.ts', "const w = new URL('../storage/worker.ts', import.meta.url);"],
+  ['src/storage/A.test.ts', "vi.mock('#/features/exam/ExamDetailController', () => ({}));"],
+  ['src/storage/A.test.ts', "const m = await vi.importActual('../api/ApiResult');"],
   // Tests keep their layer's rule; testing/ folders too, and may not reach src/testing.
   ['src/storage/A.test.ts', "import { x } from '#/features/exam/ExamDetailController';"],
   ['src/platform/testing/A.ts', "import { SessionStore } from '#/storage/SessionStore';"],

@@ -1,26 +1,33 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
+import type { Route, RouteScreenProps } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { SplashScreen } from './SplashScreen';
 import { WaveLoader } from '#/ui/WaveLoader';
 
-/** A screen of the route table, given the route's argument. */
-export type RouteScreen = ComponentType<{ readonly args: unknown }>;
+/** The screen of route `R`, given that route's argument. */
+export type RouteScreen<R extends Route> = ComponentType<RouteScreenProps<R>>;
+
+type AnyScreen = ComponentType<{ readonly args: unknown }>;
 
 /**
  * Route name -> screen. Screens other than the splash load as their own chunks, so the
  * first page stays small. A route whose screen is not part of the app yet is absent and
  * shows the unknown-route page.
  */
-const table = new Map<string, RouteScreen>([[RouteName.splash, SplashScreen]]);
+const table = new Map<string, AnyScreen>([[RouteName.splash, SplashScreen]]);
 
-export function registerRoute(name: string, screen: RouteScreen): void {
-  table.set(name, screen);
+export function registerRoute<R extends Route>(name: R, screen: RouteScreen<R>): void {
+  // `goTo` and `openRoute` take each route's argument as `RouteArguments` declares it, so
+  // the stack holds this route's argument only; the table itself need not tell them apart.
+  table.set(name, screen as AnyScreen);
 }
 
-export function lazyScreen(load: () => Promise<{ default: RouteScreen }>): RouteScreen {
+export function lazyScreen<R extends Route>(
+  load: () => Promise<{ default: RouteScreen<R> }>,
+): RouteScreen<R> {
   const Screen = lazy(load);
-  return function LazyScreen({ args }) {
+  return function LazyScreen({ args }: RouteScreenProps<R>) {
     return (
       <Suspense fallback={<WaveLoader />}>
         <Screen args={args} />

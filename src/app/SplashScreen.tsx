@@ -9,7 +9,7 @@ import { SessionEntry } from '#/storage/preferenceNames';
 
 import { appVersion, sessionStore } from '#/storage/appStores';
 import { schoolLevelText } from '#/config/flavor';
-import { goTo } from '#/ui/navigate';
+import { goTo, type GoTo } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
 import { useController } from '#/ui/useController';
 import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
@@ -22,7 +22,7 @@ export interface SplashDependencies {
   readonly permissions: PermissionService;
   /** The stored login flag for the current session, or none. */
   readonly readLoginFlag: () => Promise<string | undefined>;
-  readonly goTo: (route: string) => void;
+  readonly goTo: GoTo<typeof RouteName.auth | typeof RouteName.dashboard>;
 }
 
 /** Runs the splash sequence once: permissions, then the session decides the next screen. */

@@ -3,7 +3,8 @@ import { getToken, type LoginRequest } from '#/api/endpoints';
 import type { ApiResponse } from '#/model/ApiResponse';
 import { appVersion, sessionStore } from '#/storage/appStores';
 import { NotifyType, showMessage } from '#/ui/messages';
-import { goTo } from '#/ui/navigate';
+import { goToOneOf, type GoToOneOf } from '#/ui/navigate';
+import type { PasswordUpdateArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
@@ -18,17 +19,12 @@ export interface AuthState {
 }
 export const AuthState = defineState<AuthState>('AuthState');
 
+export type { PasswordUpdateArgs };
+
 export type LoginOutcome =
   | { readonly kind: 'stay' }
   | { readonly kind: 'dashboard' }
   | { readonly kind: 'newPassword'; readonly reply: LoginReply; readonly deviceId: string };
-
-export interface PasswordUpdateArgs {
-  readonly resetToken: string;
-  readonly sessionToken: string;
-  readonly username: string;
-  readonly deviceId: string;
-}
 
 export const rootedDeviceMessage =
   'Perangkat ini terdeteksi tidak aman (root). Ujian tidak dapat dikerjakan di perangkat ini.';
@@ -40,7 +36,7 @@ export interface AuthDependencies {
   readonly session: SessionStore;
   readonly appVersion: string;
   readonly getToken: (request: LoginRequest) => Promise<ApiResult<ApiResponse>>;
-  readonly goTo: (route: string, args?: unknown) => void;
+  readonly goTo: GoToOneOf<typeof RouteName.dashboard | typeof RouteName.passwordUpdate>;
 }
 
 const defaults = (): AuthDependencies => ({
@@ -48,7 +44,7 @@ const defaults = (): AuthDependencies => ({
   session: sessionStore(),
   appVersion: appVersion(),
   getToken,
-  goTo,
+  goTo: goToOneOf,
 });
 
 /** The login screen's controller: it owns the two fields and runs the login. */

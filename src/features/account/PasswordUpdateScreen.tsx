@@ -1,25 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+import type { RouteScreenProps } from '#/ui/routeArguments';
+import type { RouteName } from '#/ui/routeNames';
 import { useController } from '#/ui/useController';
 import { useControllerState } from '#/ui/state';
 
-import type { PasswordUpdateArgs } from './AuthController';
 import { PasswordField } from './PasswordField';
 import { UpdatePasswordController } from './UpdatePasswordController';
 
-function isPasswordUpdateArgs(value: unknown): value is PasswordUpdateArgs {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    ['resetToken', 'sessionToken', 'username', 'deviceId'].every(
-      (key) => typeof (value as Record<string, unknown>)[key] === 'string',
-    )
-  );
-}
-
-export function PasswordUpdateScreen({ args }: { args: unknown }): ReactNode {
-  if (!isPasswordUpdateArgs(args)) throw new TypeError('The password update needs its login');
+export function PasswordUpdateScreen({
+  args,
+}: RouteScreenProps<typeof RouteName.passwordUpdate>): ReactNode {
   const controller = useController(() => new UpdatePasswordController(args));
   const { passwordVisible, passwordConfVisible } = useControllerState(controller);
   const { passwordError, confirmationError } = useControllerState(controller.checks);

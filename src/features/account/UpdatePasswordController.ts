@@ -9,7 +9,7 @@ import { defineState, StateHolder } from '#/ui/state';
 import type { ApiResponse } from '#/model/ApiResponse';
 import type { SessionStore } from '#/storage/SessionStore';
 
-import type { PasswordUpdateArgs } from './AuthController';
+import type { PasswordUpdateArgs } from '#/ui/routeArguments';
 
 export interface UpdatePasswordState {
   readonly passwordVisible: boolean;

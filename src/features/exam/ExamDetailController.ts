@@ -152,7 +152,7 @@ export interface ExamDetailDependencies {
   readonly flushActivityCache: (log: Pick<AnswerDatabase, 'insertActivity'>) => Promise<void>;
   readonly removeBackup: () => Promise<void>;
   readonly savePendingUpload: (pending: PendingUpload) => Promise<void>;
-  readonly goTo: (route: string, args: UploadArgs) => void;
+  readonly goTo: (route: typeof RouteName.examUpload, args: UploadArgs) => void;
   readonly zoneName: () => string;
   readonly currentPosition: () => Promise<Position>;
   readonly files: () => Promise<FilesService>;

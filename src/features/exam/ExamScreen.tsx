@@ -8,7 +8,8 @@ import type { PilihanGanda } from '#/model/Soal';
 import { HtmlView } from '#/ui/HtmlView';
 import { refuseBack } from '#/ui/navigate';
 import { navigatorKey } from '#/ui/overlays';
-import type { ExamDetailArguments } from '#/ui/routeArguments';
+import type { ExamDetailArguments, RouteScreenProps } from '#/ui/routeArguments';
+import type { RouteName } from '#/ui/routeNames';
 import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
 import { useControllerState } from '#/ui/state';
 import { useController } from '#/ui/useController';
@@ -72,13 +73,8 @@ export function confirmLabel(state: ExamDetailState): 'Jawab' | 'Selesai' {
   return state.skipSoal.length === 0 && state.currentSoal === last ? 'Selesai' : 'Jawab';
 }
 
-function isExamDetailArguments(value: unknown): value is ExamDetailArguments {
-  return typeof value === 'object' && value !== null && 'exam' in value && 'timeZone' in value;
-}
-
 /** The exam page, opened with `goTo` by the countdown and the dashboard's resume offer. */
-export function ExamScreen({ args }: { args: unknown }): ReactNode {
-  if (!isExamDetailArguments(args)) throw new TypeError('The exam page needs its arguments');
+export function ExamScreen({ args }: RouteScreenProps<typeof RouteName.examDetail>): ReactNode {
   return <ExamPage args={args} />;
 }
 

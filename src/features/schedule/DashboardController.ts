@@ -15,7 +15,7 @@ import { questionBank, sessionStore } from '#/storage/appStores';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { questionBankFileExists } from '#/storage/QuestionBank';
 import { NotifyType, showMessage } from '#/ui/messages';
-import { goTo } from '#/ui/navigate';
+import { goToOneOf, type GoToOneOf } from '#/ui/navigate';
 import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
@@ -65,7 +65,9 @@ export interface DashboardDependencies {
   readonly uploadedOnServer: (exam: ExamSchedule) => Promise<boolean>;
   /** Clears what an upload the server took leaves behind, as the upload screen does. */
   readonly closeUploaded: (examId: string) => Promise<void>;
-  readonly goTo: (route: string, args?: unknown) => void;
+  readonly goTo: GoToOneOf<
+    typeof RouteName.examDetail | typeof RouteName.examUpload | typeof RouteName.splash
+  >;
 }
 
 /**
@@ -95,7 +97,7 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   isCompromised: () => platform().integrity.isCompromised(),
   uploadedOnServer,
   closeUploaded: closeAttemptUploadedEarlier,
-  goTo,
+  goTo: goToOneOf,
 });
 
 /**

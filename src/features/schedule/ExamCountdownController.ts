@@ -2,7 +2,7 @@ import { failureText, type ApiResult } from '#/api/ApiResult';
 import { downloadQuestionBank, getServerTime, type QuestionBankStore } from '#/api/endpoints';
 import type { Progress } from '#/api/http';
 import { NotifyType, showMessage } from '#/ui/messages';
-import { goTo } from '#/ui/navigate';
+import { goTo, type GoTo } from '#/ui/navigate';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
@@ -170,7 +170,7 @@ export interface CountdownDependencies {
   ) => Promise<ReadonlyMap<Permission, string>>;
   readonly readBackup: () => Promise<Backup | undefined>;
   readonly removeBackup: () => Promise<void>;
-  readonly goTo: (route: string, args: ExamDetailArguments) => void;
+  readonly goTo: GoTo<typeof RouteName.examDetail>;
   readonly logout: () => Promise<void>;
 }
 

@@ -5,6 +5,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 
 import { closeRoute, openRoute } from '#/ui/navigate';
+import type { RouteScreenProps } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';
@@ -27,13 +28,10 @@ export const incompleteText =
 
 const shownDate = 'dd MMMM yyyy, HH:mm';
 
-function isExamSchedule(value: unknown): value is ExamSchedule {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The countdown to an exam, opened from the exam list with its schedule entry. */
-export function ExamCountdownScreen({ args }: { args: unknown }): ReactNode {
-  if (!isExamSchedule(args)) throw new TypeError('The countdown needs its schedule entry');
+export function ExamCountdownScreen({
+  args,
+}: RouteScreenProps<typeof RouteName.examCountdown>): ReactNode {
   return <CountdownPage exam={args} />;
 }
 

@@ -4,7 +4,7 @@ import type { ApiResponse } from '#/model/ApiResponse';
 import { DataStateStatus, ExamStatus } from '#/model/enumerations';
 import { examStatus, readScheduleList, type ExamSchedule } from '#/model/ExamSchedule';
 import { devLog } from '#/platform/log/devLog';
-import { openRoute } from '#/ui/navigate';
+import { openRoute, type OpenRoute } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
@@ -21,7 +21,7 @@ export const ExamListState = defineState<ExamListState>('ExamListState');
 export interface ExamListDependencies {
   readonly getSchedule: () => Promise<ApiResult<ApiResponse>>;
   readonly localZoneName: () => string;
-  readonly openRoute: (route: string, args?: unknown) => Promise<unknown>;
+  readonly openRoute: OpenRoute<typeof RouteName.examCountdown>;
 }
 
 const defaults = (): ExamListDependencies => ({ getSchedule, localZoneName, openRoute });

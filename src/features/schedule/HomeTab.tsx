@@ -17,7 +17,7 @@ import type { HomeController } from './HomeController';
 import { localZoneName } from './timeRules';
 import { openVersionDialog } from './VersionDialog';
 
-function open(route: string): void {
+function open(route: typeof RouteName.examInstruction | typeof RouteName.examList): void {
   openRoute(route).catch((error: unknown) => devLog(`openRoute ${route}: ${String(error)}`));
 }
 

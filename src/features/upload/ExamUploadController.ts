@@ -11,7 +11,7 @@ import {
 } from '#/features/exam/progressBackup';
 import { formatInZone, localZoneName, toDeviceZone } from '#/features/schedule/timeRules';
 import { NotifyType, showMessage } from '#/ui/messages';
-import { goTo } from '#/ui/navigate';
+import { goTo, type GoTo } from '#/ui/navigate';
 import type { UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { defineState, StateHolder } from '#/ui/state';
@@ -60,7 +60,7 @@ export interface ExamUploadDependencies {
   readonly publicDownload: () => PublicDownloadService;
   readonly permissions: () => PermissionService;
   readonly newAnswerId: () => Promise<string>;
-  readonly goTo: (route: string) => void;
+  readonly goTo: GoTo<typeof RouteName.dashboard>;
 }
 
 function appDependencies(): ExamUploadDependencies {

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import type { UploadArgs } from '#/ui/routeArguments';
+import type { RouteScreenProps } from '#/ui/routeArguments';
+import type { RouteName } from '#/ui/routeNames';
 import { useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';
 import { useController } from '#/ui/useController';
@@ -9,18 +10,6 @@ import { DataStateStatus } from '#/model/enumerations';
 
 import { copyName, ExamUploadController } from './ExamUploadController';
 import './upload.css';
-
-function isUploadArgs(value: unknown): value is UploadArgs {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'exam' in value &&
-    typeof value.exam === 'object' &&
-    value.exam !== null &&
-    'currentFiles' in value &&
-    Array.isArray(value.currentFiles)
-  );
-}
 
 /** A link that saves the copy of the Download folder, where the browser has no such folder. */
 function SaveCopyLink({ controller }: { controller: ExamUploadController }): ReactNode {
@@ -58,8 +47,9 @@ function SaveCopyLink({ controller }: { controller: ExamUploadController }): Rea
   );
 }
 
-export function ExamUploadScreen({ args }: { args: unknown }): ReactNode {
-  if (!isUploadArgs(args)) throw new TypeError('The upload screen needs its exam');
+export function ExamUploadScreen({
+  args,
+}: RouteScreenProps<typeof RouteName.examUpload>): ReactNode {
   const controller = useController(() => new ExamUploadController(args));
   const { localTimeZone, canUpload, countdown } = useControllerState(controller);
   // Until the deadline is judged neither the button nor the deadline-passed text is true.
