@@ -41,6 +41,7 @@ export const pageProbe = `(() => {
   const probe = {
     seen: {},
     watch: [
+      ['dashboard', '[data-testid="dashboard-screen"]'],
       ['notice', '[data-testid="notice-dialog"]'],
       ['question', '[data-testid="question-text"]'],
     ],

@@ -59,6 +59,18 @@ test.describe('exam countdown', () => {
     await expect(page.getByTestId('exam-position')).toHaveText('Pertanyaan 1 dari 5');
   });
 
+  test("fetches the exam page's code while the pupil waits, before the start is pressed", async ({
+    page,
+    appHarness,
+  }) => {
+    const countdown = new HarnessCountdownPage(page);
+    const entry = await countdown.entryAfterLogin(appHarness.url, 'SD-IPA-01');
+    const examPage = page.waitForRequest((r) => r.url().includes('/features/exam/ExamScreen'));
+    await countdown.openEntry(entry);
+    await examPage;
+    await expect(countdown.start).toBeDisabled();
+  });
+
   test('an upcoming exam counts down on the server clock with the start disabled', async ({
     page,
     appHarness,

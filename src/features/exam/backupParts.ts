@@ -44,6 +44,21 @@ async function digest(text: string): Promise<string> {
     .replace(/=+$/, '');
 }
 
+/** Work between two of the page's tasks while a list is written. */
+const sliceMs = 20;
+
+/** The page's next task: input and painting waiting meanwhile go first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 async function partOf(text: string): Promise<Part> {
   return { name: await digest(text), text };
 }
@@ -68,10 +83,26 @@ export class BackupLayoutWriter {
     return part;
   }
 
+  /**
+   * A new list is written in slices with the page's own tasks between them: the first save
+   * of an attempt serialises every question, a quarter of a second in one piece on a slow
+   * phone, right after the first question shows.
+   */
   private listParts<T extends object>(list: readonly T[], write: (record: T) => string) {
     let parts = this.lists.get(list);
     if (parts === undefined) {
-      parts = Promise.all(list.map((record) => this.recordPart(record, () => write(record))));
+      parts = (async () => {
+        const written: Promise<Part>[] = [];
+        let sliceStart = performance.now();
+        for (const record of list) {
+          if (performance.now() - sliceStart > sliceMs) {
+            await nextTask();
+            sliceStart = performance.now();
+          }
+          written.push(this.recordPart(record, () => write(record)));
+        }
+        return Promise.all(written);
+      })();
       this.lists.set(list, parts);
     }
     return parts;

@@ -11,6 +11,7 @@ import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 import { MemoryTextStore } from '#/platform/textStore/memory';
 import { PlainEntry } from '#/storage/preferenceNames';
 
+import { BackupLayoutWriter } from './backupParts';
 import { ProgressBackupStore, storedInParts } from './progressBackup';
 
 const picture = `<img src="data:image/png;base64,${'iVBORw0KGgo'.repeat(2300)}">`;
@@ -172,6 +173,36 @@ describe('progress backup in parts', () => {
     );
     digests.mockRestore();
     reads.mockRestore();
+  });
+
+  it("writes a new record's questions in slices, the page's own tasks running between them", async () => {
+    let written = 0;
+    const counted = backupOf(200);
+    for (const q of [...counted.pg, ...counted.essay]) {
+      const text = q.soal;
+      Object.defineProperty(q, 'soal', {
+        get: () => {
+          written++;
+          return text;
+        },
+      });
+    }
+    // Every question takes a slice of its own: a slow phone's serialising, played fast.
+    let clock = 0;
+    const slow = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    const seenByThePage = new Promise<number>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(written);
+      };
+      channel.port2.postMessage(null);
+    });
+    const layout = new BackupLayoutWriter().layout(counted, files);
+    expect(await seenByThePage).toBeLessThan(200);
+    await layout;
+    expect(written).toBe(200);
+    slow.mockRestore();
   });
 
   it('overlapping saves leave the newest record', async () => {

@@ -4,6 +4,7 @@ import './countdown.css';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 
+import { devLog } from '#/platform/log/devLog';
 import { closeRoute, openRoute } from '#/ui/navigate';
 import type { RouteScreenProps } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
@@ -41,6 +42,12 @@ function CountdownPage({ exam }: { exam: ExamSchedule }): ReactNode {
   useEffect(() => {
     void controller.refresh();
   }, [controller]);
+  // The exam page is fetched and evaluated while the pupil waits here, not at the start.
+  useEffect(() => {
+    import('#/features/exam/ExamScreen').catch((error: unknown) =>
+      devLog(`Exam page not preloaded: ${String(error)}`),
+    );
+  }, []);
 
   const retry = (text: string, label: string, action: () => void) => (
     <div className="arvela-countdown-retry" data-testid="countdown-retry">
