@@ -55,7 +55,7 @@ it('does nothing until started, then logs leaving and coming back until it is cl
 describe('the questions of a session', () => {
   async function sessionReading(failures: number) {
     const world = await examWorld();
-    const load = vi.fn(() => world.env.bank.loadQuestions());
+    const load = vi.fn((examId: string | undefined) => world.env.bank.loadQuestions(examId));
     for (let i = 0; i < failures; i++) load.mockRejectedValueOnce(new Error('file busy'));
     const loadQuestions = sharedQuestionLoad(load);
     const session = new ExamSession(world.args(), {

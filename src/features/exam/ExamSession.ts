@@ -42,22 +42,26 @@ export interface ExamSessionDependencies {
  * a slow phone does between the press and the first question. A failed read is forgotten, so
  * the engine's retry reads again.
  */
-export function sharedQuestionLoad(load: () => Promise<Soal[]>): () => Promise<Soal[]> {
-  let loading: Promise<Soal[]> | undefined;
-  return () => {
-    if (loading === undefined) {
-      const pending = load();
-      pending.catch(() => {
-        if (loading === pending) loading = undefined;
-      });
-      loading = pending;
-    }
-    return loading;
+export function sharedQuestionLoad(
+  load: (examId: string | undefined) => Promise<Soal[]>,
+): (examId: string | undefined) => Promise<Soal[]> {
+  let loading: { readonly examId: string | undefined; readonly read: Promise<Soal[]> } | undefined;
+  return (examId) => {
+    if (loading !== undefined && loading.examId === examId) return loading.read;
+    const read = load(examId);
+    const current = { examId, read };
+    read.catch(() => {
+      if (loading === current) loading = undefined;
+    });
+    loading = current;
+    return read;
   };
 }
 
 function sessionDependencies(): ExamSessionDependencies {
-  const loadQuestions = sharedQuestionLoad(async () => (await questionBank()).loadQuestions());
+  const loadQuestions = sharedQuestionLoad(async (examId) =>
+    (await questionBank()).loadQuestions(examId),
+  );
   return {
     lifecycle: () => platform().lifecycle,
     files: () => platform().files(),
