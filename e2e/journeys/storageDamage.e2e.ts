@@ -12,7 +12,7 @@ import {
   startExam,
   uploadedRows,
 } from '../support/journeys';
-import { ExamPage, LoginPage, UploadPage, withLocation } from '../support/pages';
+import { clockSeconds, ExamPage, LoginPage, UploadPage, withLocation } from '../support/pages';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
 import { damagePoolFile, webStoreKeys } from '../support/webStores';
 
@@ -191,7 +191,10 @@ async function runOutTheClock(exam: ExamPage): Promise<void> {
       await oke.click();
       continue;
     }
-    const left = (await exam.segmentClock.count()) === 0 ? 0 : await exam.segmentSecondsLeft();
+    const shown = await exam.page.evaluate(
+      () => document.querySelector('[data-testid="segment-clock"]')?.textContent ?? null,
+    );
+    const left = /^\d\d:\d\d:\d\d$/.test(shown ?? '') ? clockSeconds(shown) : 0;
     await exam.page.clock.runFor(left > 12 ? (left - 10) * 1000 : 1000);
   }
   throw new Error('the upload screen did not come');
@@ -268,5 +271,11 @@ for (const damage of damages) {
     expect(
       rows.filter((r) => r.pg_id !== null).map((r) => ({ soal: r.soal_id, value: r.pg_id })),
     ).toEqual([...before, ...after]);
+    // Both runs log where the pupil logged in, into this exam's file.
+    const logins = uploadedRows(
+      received!,
+      "SELECT title FROM tb_activity WHERE category = 'GPS Login'",
+    );
+    expect(logins).toHaveLength(2);
   });
 }

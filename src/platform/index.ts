@@ -11,6 +11,7 @@ import type { PreferenceStoreFactory } from './preferences/types';
 import type { PublicDownloadService } from './publicDownload/types';
 import type { SecureStore } from './secureStore/types';
 import type { SqliteService } from './sqlite/types';
+import type { StoragePersistenceService } from './storagePersistence/types';
 import type { TelemetryService } from './telemetry/types';
 import type { TextStoreFactory } from './textStore/types';
 import type { TimeZoneService } from './timezone/types';
@@ -29,6 +30,8 @@ export interface PlatformServices {
   readonly network: NetworkService;
   readonly permissions: PermissionService;
   readonly integrity: IntegrityService;
+  /** Asked at login to keep the app's storage through storage pressure. */
+  readonly storagePersistence: StoragePersistenceService;
   readonly telemetry: TelemetryService;
   readonly timeZone: TimeZoneService;
   /** Files of the app; on the web they live in the origin's private file system. */

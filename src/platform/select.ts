@@ -24,6 +24,8 @@ import { filesDownloadFolder } from './publicDownload/web';
 import { phoneDownloadFolder } from './publicDownload/native';
 import { webSecureStore } from './secureStore/web';
 import { loadWebFiles, loadWebSqlite } from './sqlite/lazy';
+import { nativeStoragePersistence } from './storagePersistence/native';
+import { webStoragePersistence } from './storagePersistence/web';
 import { lazyNativeTelemetry } from './telemetry/lazyNative';
 import { createWebTelemetry } from './telemetry/web';
 import { webTextStore } from './textStore/web';
@@ -58,6 +60,7 @@ export function selectPlatform(): PlatformServices {
     network: isNative ? nativeNetwork : webNetwork,
     permissions: isNative ? nativePermissions(capacitorPermissionSources) : webPermissions,
     integrity: isNative ? nativeIntegrity : webIntegrity,
+    storagePersistence: isNative ? nativeStoragePersistence : webStoragePersistence(),
     telemetry: isNative ? lazyNativeTelemetry() : createWebTelemetry(),
     timeZone: intlTimeZone,
     files: loadWebFiles,

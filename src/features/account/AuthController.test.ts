@@ -114,6 +114,18 @@ describe('AuthController against the local server', () => {
     expect(world.messages.visible).toBeUndefined();
   });
 
+  it.each(['kept', 'refused'] as const)(
+    'a login asks once to keep the storage; %s, the login goes on the same',
+    async (answer) => {
+      world.services.storagePersistence.answer = answer;
+      await loginWith('0121234501', 'salah');
+      expect(world.services.storagePersistence.requests).toBe(0);
+      await loginWith('0121234501', 'Sains2025');
+      expect(world.services.storagePersistence.requests).toBe(1);
+      expect(routes).toEqual([['/dashboard', undefined]]);
+    },
+  );
+
   it('a reset token leads to the password update with the login and the device id', async () => {
     const reset = server.participants.find((p) => p.mustChangePassword)!;
     await loginWith(reset.nisn, reset.password);

@@ -32,7 +32,10 @@ export const noLocationMessage =
   'Lokasi tidak dapat dibaca. Aktifkan lokasi (GPS) dan izinkan aplikasi mengakses lokasi, lalu coba lagi.';
 
 export interface AuthDependencies {
-  readonly services: Pick<PlatformServices, 'device' | 'integrity' | 'location'>;
+  readonly services: Pick<
+    PlatformServices,
+    'device' | 'integrity' | 'location' | 'storagePersistence'
+  >;
   readonly session: SessionStore;
   readonly appVersion: string;
   readonly getToken: (request: LoginRequest) => Promise<ApiResult<ApiResponse>>;
@@ -143,6 +146,11 @@ export class AuthController extends ScreenController<AuthState> {
         return stay;
       }
       devLog(location ?? 'Position is no place (not a finite number), not stored');
+      // From here on the phone will hold an exam file and answers: a browser that may clear
+      // the storage under pressure is asked not to. The login does not wait for the answer.
+      void services.storagePersistence
+        .keep()
+        .then((answer) => devLog(`Storage persistence: ${answer}`));
       this.loadingDialog.close();
       return reply.reset_token !== undefined
         ? { kind: 'newPassword', reply, deviceId }

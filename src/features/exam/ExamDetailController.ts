@@ -148,6 +148,8 @@ export interface ExamDetailDependencies {
   readonly session: Pick<SessionStore, 'readPlain' | 'readSessionText' | 'writeSecret'>;
   /** The exam's own id names its bank: the session's stored id may be gone. */
   readonly loadQuestions: (examId: string | undefined) => Promise<Soal[]>;
+  /** Makes the exam's bank the one every answer and activity entry goes to. */
+  readonly chooseExam?: (examId: string) => Promise<void>;
   readonly answers: () => Promise<AnswerLog>;
   readonly flushActivityCache: (log: Pick<AnswerDatabase, 'insertActivity'>) => Promise<void>;
   readonly removeBackup: () => Promise<void>;
@@ -167,6 +169,7 @@ export function examDetailDependencies(): ExamDetailDependencies {
   return {
     session: sessionStore(),
     loadQuestions: async (examId) => (await questionBank()).loadQuestions(examId),
+    chooseExam: async (examId) => (await questionBank()).chooseExam(examId),
     answers: () => {
       answers ??= questionBank()
         .then((bank) => new AnswerDatabase(bank))
@@ -273,8 +276,14 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (this.started || this.isClosed) return;
     this.started = true;
     const deps = this.deps;
-    this.flushed = deps
-      .answers()
+    const examId = this.args.exam.id_jadwal_ujian;
+    // The log's first entries must go into this exam's file, not the one a stored id names.
+    const chosen =
+      examId === undefined || deps.chooseExam === undefined
+        ? Promise.resolve()
+        : deps.chooseExam(examId);
+    this.flushed = chosen
+      .then(() => deps.answers())
       .then((log) => deps.flushActivityCache(log))
       .catch((error: unknown) => devLog(`Activity cache not moved: ${String(error)}`));
     void this.loadExam();

@@ -299,6 +299,24 @@ describe('start check', () => {
     expect(navigator.current.name).toBe(RouteName.dashboard);
   });
 
+  it('a check still running when its dashboard closes shows nothing; the next dashboard offers the resume', async () => {
+    await setUp(resumable);
+    let release: ((exists: boolean) => void) | undefined;
+    const closing = new DashboardController({
+      ...dashboardDependencies(),
+      bankFileExists: () => new Promise((resolve) => (release = resolve)),
+    });
+    const check = closing.start();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    closing.close();
+    release?.(true);
+    await check;
+    expect(dialogs.dialogs).toHaveLength(0);
+
+    const notices = await startCheck();
+    expect(notices.map((n) => n.title)).toEqual(['Perhatian !']);
+  });
+
   it.each([
     ['a record of the wrong shape', '{"exam":{}}'],
     ['cut-off JSON', '{"exam": {"id_ja'],

@@ -240,9 +240,9 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 
   override close(): void {
-    this.timeZoneNotice.close();
-    this.pendingUploadDialog.close();
-    this.resumeDialog.close();
+    this.timeZoneNotice.retire();
+    this.pendingUploadDialog.retire();
+    this.resumeDialog.retire();
     super.close();
   }
 }

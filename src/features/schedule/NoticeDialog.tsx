@@ -57,6 +57,7 @@ export const resumeExamText: NoticeText = {
  */
 export class NoticeDialogHolder {
   private handle: DialogHandle | undefined;
+  private retired = false;
 
   constructor(readonly text: NoticeText) {}
 
@@ -66,6 +67,7 @@ export class NoticeDialogHolder {
 
   /** The button closes the dialog first, then runs the action. */
   show(action?: () => void): void {
+    if (this.retired) return;
     const dialogs = navigatorKey.current?.dialogs;
     if (!dialogs) {
       devLog(`Error no context for showing "${this.text.title}"`);
@@ -89,5 +91,14 @@ export class NoticeDialogHolder {
     const handle = this.handle;
     this.handle = undefined;
     closeQuietly(handle);
+  }
+
+  /**
+   * Closes the dialog for good, with its screen: a check still under way when the screen
+   * went (a lost session replaces every screen by the login) must not put it over the next.
+   */
+  retire(): void {
+    this.retired = true;
+    this.close();
   }
 }

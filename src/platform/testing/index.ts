@@ -11,6 +11,7 @@ import { Listeners } from '../listeners';
 import { MemoryPreferenceStore } from '../preferences/memory';
 import type { PreferenceStoreFactory } from '../preferences/types';
 import { filesDownloadFolder } from '../publicDownload/web';
+import type { StoragePersistence, StoragePersistenceService } from '../storagePersistence/types';
 import type { SecureStore } from '../secureStore/types';
 import type {
   CrashReport,
@@ -215,6 +216,16 @@ export class SettableTimeZone implements TimeZoneService {
   }
 }
 
+/** Answers what it is set to and counts the requests. */
+export class FakeStoragePersistence implements StoragePersistenceService {
+  answer: StoragePersistence = 'kept';
+  requests = 0;
+  keep(): Promise<StoragePersistence> {
+    this.requests++;
+    return Promise.resolve(this.answer);
+  }
+}
+
 export interface TestPlatform extends PlatformServices {
   readonly preferences: TestPreferences;
   readonly texts: TestTextStores;
@@ -227,6 +238,7 @@ export interface TestPlatform extends PlatformServices {
   readonly network: FakeNetwork;
   readonly permissions: FakePermissions;
   readonly integrity: FakeIntegrity;
+  readonly storagePersistence: FakeStoragePersistence;
   readonly telemetry: RecordingTelemetry;
   readonly timeZone: SettableTimeZone;
   readonly memoryFiles: MemoryFiles;
@@ -247,6 +259,7 @@ export function createTestPlatform(overrides: Partial<PlatformServices> = {}): T
     network: new FakeNetwork(),
     permissions: new FakePermissions(),
     integrity: new FakeIntegrity(),
+    storagePersistence: new FakeStoragePersistence(),
     telemetry: new RecordingTelemetry(),
     timeZone: new SettableTimeZone(),
     memoryFiles,

@@ -1,0 +1,11 @@
+/**
+ * Whether the platform keeps the app's storage (exam files, answers, the progress record)
+ * under storage pressure: "kept", "refused" (the browser may clear it), or "unavailable"
+ * (the browser cannot say).
+ */
+export type StoragePersistence = 'kept' | 'refused' | 'unavailable';
+
+export interface StoragePersistenceService {
+  /** Asks for the storage to be kept, once it is not already; never fails. */
+  keep(): Promise<StoragePersistence>;
+}
