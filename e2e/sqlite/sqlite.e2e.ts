@@ -30,7 +30,7 @@ test('the SQLite, files, text, preference and secure store contracts hold in Chr
   expect(failures).toEqual([]);
   expect(results.sqlite.length).toBeGreaterThan(5);
   expect(results.files.length).toBeGreaterThan(5);
-  expect(results.texts.length).toBe(4);
+  expect(results.texts.length).toBe(5);
   expect(results.preferences.length).toBe(5);
   expect(results.secure.length).toBe(2);
 });

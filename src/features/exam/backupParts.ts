@@ -73,7 +73,14 @@ export class BackupLayoutWriter {
   private recordPart(record: object, write: () => string | Promise<string>): Promise<Part> {
     let part = this.records.get(record);
     if (part === undefined) {
-      const pending = (async () => partOf(await write()))();
+      // A text at hand is encoded at once, so that a slice of `listParts` counts its cost.
+      let pending: Promise<Part>;
+      try {
+        const text = write();
+        pending = typeof text === 'string' ? partOf(text) : text.then(partOf);
+      } catch (error) {
+        pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
       pending.catch(() => {
         if (this.records.get(record) === pending) this.records.delete(record);
       });

@@ -50,6 +50,23 @@ export const textStoreContractCases: readonly TextStoreContractCase[] = [
     },
   },
   {
+    name: 'a commit of megabytes lands whole, its puts in order',
+    async run(store, p) {
+      await store.commit({ put: [[`${p}gone`, 'x']] });
+      const texts = Array.from({ length: 24 }, (_, i) => `${i}:${'y'.repeat(200_000)}`);
+      await store.commit({
+        put: [
+          ...texts.map((text, i): [string, string] => [`${p}t/${i}`, text]),
+          [`${p}t/0`, 'last'],
+        ],
+        remove: [`${p}gone`],
+      });
+      const names = texts.map((_, i) => `${p}t/${i}`);
+      checkEqual(await store.read(names), ['last', ...texts.slice(1)], 'read');
+      checkEqual(await store.names(`${p}gone`), [], 'removed');
+    },
+  },
+  {
     name: 'commits started without waiting land in call order',
     async run(store, p) {
       await Promise.all(

@@ -96,6 +96,26 @@ export async function idbCommit(
   const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
   const objects = tx.objectStore(store);
   for (const key of deletes) objects.delete(key);
-  for (const [key, value] of puts) objects.put(value, key);
+  // A put copies its value on the page's thread. Megabytes at once (the first save of an
+  // exam's progress) would block a slow phone for a tenth of a second, so the puts go in
+  // slices, each next slice from the success of the one before: still one transaction,
+  // whole or not at all.
+  let next = 0;
+  const putSlice = () => {
+    let size = 0;
+    while (next < puts.length) {
+      const [key, value] = puts[next++]!;
+      const request = objects.put(value, key);
+      size += typeof value === 'string' ? value.length : 1;
+      if (size >= sliceChars && next < puts.length) {
+        request.onsuccess = putSlice;
+        return;
+      }
+    }
+  };
+  putSlice();
   return done(tx);
 }
+
+/** Characters of text put per task of a commit. */
+const sliceChars = 256 * 1024;
