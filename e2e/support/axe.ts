@@ -28,15 +28,16 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22
 
 /**
  * The only findings the audit lets pass: the contrast of colours that are the competition's
- * own and fixed for these places, with the text colour fixed beside them. Red 0xFFF44336
- * marks what must stand out (the notices' and the time-up dialog's titles, the segment
- * clock) and is the theme's error colour, under "Keluar" and in a field's error line: 3.7:1
- * against white. Green
- * 0xFF4CAF50 is the countdown's buttons', the exam clock's while time is plentiful and the
- * "uploaded" chip's, under white text: 2.8:1. The status chips and the exam clock keep white
- * text on their fixed orange 0xFFFF9800 (2.2:1) and blue 0xFF2196F3 (3.1:1) too, and the
- * message bars white text on those red and green at 80 % opacity. Every other finding,
- * contrast included, fails the test.
+ * own and fixed for these places, with the text colour fixed beside them.
+ * - Red 0xFFF44336 marks what must stand out (the notices' and the time-up dialog's titles,
+ *   the segment clock) and is the theme's error colour (under "Keluar", a field's error
+ *   line): 3.7:1 against white.
+ * - Green 0xFF4CAF50 under white text (the countdown's buttons, the exam clock while time is
+ *   plentiful, the "uploaded" chip): 2.8:1.
+ * - The status chips and the exam clock keep white text on their fixed orange 0xFFFF9800
+ *   (2.2:1) and blue 0xFF2196F3 (3.1:1) too, and the message bars white text on the red and
+ *   green at 80 % opacity.
+ * Every other finding, contrast included, fails the test.
  */
 export const acceptedFindings = [
   {
