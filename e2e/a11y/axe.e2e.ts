@@ -9,7 +9,14 @@ import {
   restartWithPendingUpload,
   startExam,
 } from '../support/journeys';
-import { currentRoute, ExamPage, LoginPage, UploadPage } from '../support/pages';
+import {
+  currentRoute,
+  ExamPage,
+  LoginPage,
+  PasswordUpdatePage,
+  UploadPage,
+  withLocation,
+} from '../support/pages';
 import { DashboardPage } from '../support/schedulePages';
 
 const photo = { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('foto '.repeat(64)) };
@@ -51,8 +58,38 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await exam.confirmButton.click();
     await expect(currentRoute(page)).toHaveAttribute('data-route', '/exam/upload');
     await context.clock.resume();
-    await expect(new UploadPage(page).uploadButton).toBeVisible();
+    const upload = new UploadPage(page);
+    await expect(upload.uploadButton).toBeVisible();
     await expectAccessible(page, 'upload');
+    // Slow replies hold the progress dialog on screen long enough to audit it.
+    server.switches.delayMs = 3000;
+    await upload.uploadButton.click();
+    await expect(upload.progressBar).toBeVisible();
+    await expectAccessible(page, 'upload progress');
+    server.switches.delayMs = 0;
+    await expect(page.getByTestId('message-bar')).toHaveText('Berhasil!');
+    await expectAccessible(page, 'message bar');
+  });
+
+  test('the progress dialog of the login and the new-password screen', async ({
+    page,
+    ownSdServer: server,
+  }) => {
+    const reset = server.participants.find((p) => p.mustChangePassword);
+    if (!reset) throw new Error('the demo data has no pupil who must change the password');
+    await withLocation(page);
+    await page.goto(server.url);
+    server.switches.delayMs = 3000;
+    await new LoginPage(page).loginAs(reset.nisn, reset.password);
+    await expect(page.getByRole('dialog', { name: 'Memuat' })).toBeVisible();
+    await expectAccessible(page, 'login in progress');
+    server.switches.delayMs = 0;
+    const update = new PasswordUpdatePage(page);
+    await expect(update.screen).toBeVisible();
+    await expectAccessible(page, 'new password');
+    await update.submitButton.click();
+    await expect(update.passwordError).toBeVisible();
+    await expectAccessible(page, 'new password with its errors');
   });
 
   test('the dashboard, its tabs and dialogs, the list, the countdown and the instructions', async ({

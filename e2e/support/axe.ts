@@ -28,20 +28,23 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22
 
 /**
  * The only findings the audit lets pass: the contrast of colours that are the competition's
- * own and fixed for these places, with the text colour fixed beside them. Red 0xFFF44336
- * marks what must stand out (the notices' and the time-up dialog's titles, the segment
- * clock) and is the theme's error colour under "Keluar": 3.7:1 against white. Green
- * 0xFF4CAF50 is the countdown's buttons', the exam clock's while time is plentiful and the
- * "uploaded" chip's, under white text: 2.8:1. The status chips and the exam clock keep white
- * text on their fixed orange 0xFFFF9800 (2.2:1) and blue 0xFF2196F3 (3.1:1) too. Every other
- * finding, contrast included, fails the test.
+ * own and fixed for these places, with the text colour fixed beside them.
+ * - Red 0xFFF44336 marks what must stand out (the notices' and the time-up dialog's titles,
+ *   the segment clock) and is the theme's error colour (under "Keluar", a field's error
+ *   line): 3.7:1 against white.
+ * - Green 0xFF4CAF50 under white text (the countdown's buttons, the exam clock while time is
+ *   plentiful, the "uploaded" chip): 2.8:1.
+ * - The status chips and the exam clock keep white text on their fixed orange 0xFFFF9800
+ *   (2.2:1) and blue 0xFF2196F3 (3.1:1) too, and the message bars white text on the red and
+ *   green at 80 % opacity.
+ * Every other finding, contrast included, fails the test.
  */
 export const acceptedFindings = [
   {
     rule: 'color-contrast',
     colour: '#f44336',
     selector:
-      '.arvela-notice-title, .arvela-time-up h2, .arvela-exam-segment-clock, .arvela-logout-button',
+      '.arvela-notice-title, .arvela-time-up h2, .arvela-exam-segment-clock, .arvela-logout-button, .arvela-field-error',
   },
   {
     rule: 'color-contrast',
@@ -55,6 +58,8 @@ export const acceptedFindings = [
     selector: '.arvela-exam-chip, .arvela-status-chip',
   },
   { rule: 'color-contrast', colour: '#2196f3', selector: '.arvela-status-chip' },
+  // 80 % of the fixed red or green over whatever the bar floats on: no one colour
+  { rule: 'color-contrast', colour: undefined, selector: '.arvela-message-bar' },
 ] as const;
 
 interface Finding {
@@ -81,7 +86,8 @@ async function isAccepted(page: Page, rule: Result, node: NodeResult): Promise<b
   if (typeof target !== 'string') return false;
   const found = colours(node);
   for (const accepted of acceptedFindings) {
-    if (accepted.rule !== rule.id || !found.includes(accepted.colour)) continue;
+    if (accepted.rule !== rule.id) continue;
+    if (accepted.colour !== undefined && !found.includes(accepted.colour)) continue;
     const matches = await page.evaluate(
       ([selector, allowed]) => document.querySelector(selector)?.matches(allowed) ?? false,
       [target, accepted.selector] as const,

@@ -118,20 +118,19 @@ export function HtmlView({ html, onPictureTap, className, id }: HtmlViewProps): 
     }
   }, [html, hasPictureTap]);
 
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const target = event.target;
+  /** Enlarges the picture the event came from; false when it came from anything else. */
+  const tapPicture = (target: EventTarget): boolean => {
     const tap = pictureTap.current;
-    if (tap && target instanceof HTMLImageElement) {
-      tap(target.currentSrc || target.src);
-    }
+    if (!tap || !(target instanceof HTMLImageElement)) return false;
+    tap(target.currentSrc || target.src);
+    return true;
+  };
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    tapPicture(event.target);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const target = event.target;
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    const tap = pictureTap.current;
-    if (tap && target instanceof HTMLImageElement) {
+    if ((event.key === 'Enter' || event.key === ' ') && tapPicture(event.target)) {
       event.preventDefault();
-      tap(target.currentSrc || target.src);
     }
   };
 
