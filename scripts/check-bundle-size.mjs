@@ -5,7 +5,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const firstPageBudget = 141 * 1024;
+// 141 KB until the dialogs became real modal dialogs (focus kept inside, the page behind inert)
+// and a lost session learnt to close them: 143 KB leaves that room and no more.
+const firstPageBudget = 143 * 1024;
 /** Bytes over the wire: the server sends each file's Brotli copy where the build wrote one. */
 const installBudget = 850 * 1024;
 
