@@ -3,10 +3,10 @@ import { rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
 import { readBackup, readPendingUpload, removeBackup } from '#/features/exam/progressBackup';
 import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
-import type { Backup } from '#/model/Backup';
+import { secondsSinceSave, type Backup } from '#/model/Backup';
 import { DataStateStatus, ExamStatus } from '#/model/enumerations';
 import { examStatus, readScheduleList, type ExamSchedule } from '#/model/ExamSchedule';
-import { parseStamp, toEpochMillis, type DateTime } from '#/model/dateTime';
+import { toEpochMillis, type DateTime } from '#/model/dateTime';
 import type { PendingUpload } from '#/model/PendingUpload';
 import { now } from '#/platform/clock';
 import { platform } from '#/platform/index';
@@ -106,14 +106,6 @@ function deviceClockBefore(t: DateTime, zoneName: string): boolean {
 }
 
 /**
- * Whole seconds since the backup was written. A phone clock set back would give a negative
- * span, which would hand the pupil extra exam time; it counts as none.
- */
-export function secondsSince(stamp: string): number {
-  return Math.max(0, Math.trunc((now().getTime() - parseStamp(stamp).getTime()) / 1000));
-}
-
-/**
  * The dashboard: which tab is shown, and the start check that offers to resume an
  * interrupted exam, to upload answers left behind, or tells about a wrong time zone.
  */
@@ -171,7 +163,7 @@ export class DashboardController extends ScreenController<DashboardState> {
         this.deps.goTo(RouteName.examDetail, {
           exam: backup.exam,
           backup,
-          elapsedSeconds: secondsSince(backup.latestBackup),
+          elapsedSeconds: secondsSinceSave(backup, now().getTime()),
           timeZone: zoneName,
         } satisfies ExamDetailArguments),
       );

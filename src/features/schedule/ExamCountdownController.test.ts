@@ -389,6 +389,19 @@ describe('the start sequence', () => {
     expect(opened.map(([, a]) => [a.backup, a.elapsedSeconds])).toEqual([[backup, 30]]);
   });
 
+  it.each([
+    // The save's instant counts, not its local text: saved at 08:10 in Jakarta, 30 s ago.
+    ['after a zone change', '2025-05-01 09:10:00', '2025-05-01T08:10:00.000+07:00', 30],
+    // A phone clock an hour behind the save gives no time back to the segment.
+    ['with the clock set back', '2025-05-01 09:10:00', undefined, 0],
+  ])('resumes %s with the true seconds since the save', async (_, text, instant, seconds) => {
+    vi.useFakeTimers({ now: new Date('2025-05-01T01:10:30Z') });
+    const backup = { ...backupOf('SD-IPA-01', text), latestBackupAt: instant } as Backup;
+    const { controller, opened } = await ready({ backup });
+    await controller.startExam();
+    expect(opened.map(([, a]) => a.elapsedSeconds)).toEqual([seconds]);
+  });
+
   it('without questions: the message, no exam, the start disabled', async () => {
     const phone = new FakePhone();
     phone.questions = false;

@@ -14,8 +14,8 @@ import {
   questionBankCheckFailure,
 } from '#/storage/QuestionBank';
 import type { ApiResponse } from '#/model/ApiResponse';
-import type { Backup } from '#/model/Backup';
-import { parseStamp, SERVER_ZONE, toEpochMillis, type DateTime } from '#/model/dateTime';
+import { secondsSinceSave, type Backup } from '#/model/Backup';
+import { SERVER_ZONE, toEpochMillis, type DateTime } from '#/model/dateTime';
 import { DataStateStatus } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import { readServerTime } from '#/model/ServerTime';
@@ -432,9 +432,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     const args = (own: Backup | undefined): ExamDetailArguments => ({
       exam,
       backup: own,
-      elapsedSeconds: own
-        ? Math.trunc((deviceNow().getTime() - parseStamp(own.latestBackup).getTime()) / 1000)
-        : 0,
+      elapsedSeconds: own ? secondsSinceSave(own, deviceNow().getTime()) : 0,
       timeZone: this.zone,
     });
     if (backup && backup.exam.id_jadwal_ujian !== exam.id_jadwal_ujian) {
