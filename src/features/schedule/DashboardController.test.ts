@@ -14,7 +14,13 @@ import { AppNavigator } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
 import { RouteName } from '#/ui/routeNames';
 
-import { DashboardController, dashboardDependencies } from './DashboardController';
+import { rootedDeviceMessage } from '#/features/account/AuthController';
+
+import {
+  DashboardController,
+  dashboardDependencies,
+  deviceCheckUnavailableText,
+} from './DashboardController';
 import type { NoticeDialogProps } from './NoticeDialog';
 
 const TOKEN = 'a1b2c3d4e5f60718';
@@ -323,13 +329,26 @@ describe('start check', () => {
 
 describe('device check', () => {
   it.each([
-    ['an intact phone', false, []],
-    ['a rooted phone is logged out to the splash', true, ['logout', RouteName.splash]],
-  ] as const)('%s', async (_name, compromised, expected) => {
+    ['an intact phone', false, [], undefined],
+    [
+      'a rooted phone is logged out to the splash',
+      true,
+      ['logout', RouteName.splash],
+      rootedDeviceMessage,
+    ],
+    // No logout: its wipe would delete answers not yet uploaded.
+    ['a check that cannot run keeps the session', 'throws', [], deviceCheckUnavailableText],
+  ] as const)('%s', async (_name, compromised, expected, message) => {
     await setUp({});
-    services.integrity.compromised = compromised;
+    services.integrity.compromised = compromised === true;
     const events: string[] = [];
-    const controller = new DashboardController();
+    const controller = new DashboardController({
+      ...dashboardDependencies(),
+      isCompromised: () =>
+        compromised === 'throws'
+          ? Promise.reject(new Error('Play Integrity unavailable'))
+          : services.integrity.isCompromised(),
+    });
     navigator.goTo = (name: string) => void events.push(name);
     await controller.checkDevice({
       logout: () => {
@@ -338,5 +357,6 @@ describe('device check', () => {
       },
     });
     expect(events).toEqual(expected);
+    expect(navigatorKey.current?.messages.visible?.text).toBe(message);
   });
 });

@@ -40,6 +40,9 @@ export interface DashboardState {
 }
 export const DashboardState = defineState<DashboardState>('DashboardState');
 
+export const deviceCheckUnavailableText =
+  'Pemeriksaan keamanan perangkat tidak dapat dijalankan. Tutup lalu buka lagi aplikasi; sesi dan jawaban tetap tersimpan.';
+
 export const homeTab = 0;
 export const profileTab = 1;
 
@@ -193,10 +196,20 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   /**
    * Run when the dashboard is first shown: a phone that fails the integrity check is
-   * logged out as by the profile tab's own logout. A check that cannot run counts as failed.
+   * logged out as by the profile tab's own logout. A check that cannot run is no failed
+   * check: the logout's wipe would delete answers not yet uploaded, so the pupil is told why
+   * and keeps the session; the exam's start checks the phone again.
    */
   async checkDevice(profile: Pick<ProfileController, 'logout'>): Promise<void> {
-    if (!(await this.deps.isCompromised().catch(() => true))) return;
+    let compromised: boolean;
+    try {
+      compromised = await this.deps.isCompromised();
+    } catch (error) {
+      devLog(`Device check could not run: ${String(error)}`);
+      showMessage(deviceCheckUnavailableText, NotifyType.error);
+      return;
+    }
+    if (!compromised) return;
     showMessage(rootedDeviceMessage, NotifyType.error);
     if (await profile.logout()) this.deps.goTo(RouteName.splash);
   }
