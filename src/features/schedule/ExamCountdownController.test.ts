@@ -155,8 +155,11 @@ describe('refresh decides from the server clock', () => {
   };
   it.each([
     // server time, bank on the phone, expected
-    ['2025-05-01 05:00:00', true, false, false, statusNotYet],
-    ['2025-05-01 06:59:59', true, false, false, statusNotYet],
+    // Before the download window: a bank fetched early (the server gave it) is there.
+    ['2025-05-01 05:00:00', true, false, true, statusAvailable],
+    ['2025-05-01 05:00:00', false, false, false, statusNotYet],
+    ['2025-05-01 06:59:59', true, false, true, statusAvailable],
+    ['2025-05-01 06:59:59', false, false, false, statusNotYet],
     ['2025-05-01 07:00:00', true, false, true, statusAvailable],
     ['2025-05-01 07:00:00', false, false, false, statusDownloadManually],
     ['2025-05-01 08:00:00', true, false, true, statusAvailable],

@@ -302,15 +302,18 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     }
     this.update({ isStarted: isAfter(now, start) });
     const running = isAfter(now, start) && isAfter(end, now);
-    // The file may be downloaded from download_time seconds before the start on.
+    // The file may be downloaded from download_time seconds before the start on. One the
+    // pupil fetched earlier (the server handed it out) is on the phone all the same: the
+    // screen says so, or the pupil fetches it again and again.
     if (!running && secondsBetween(now, start) > exam.download_time) {
-      this.update({ dataAvailable: false, status: statusNotYet });
+      await this.checkAvailability(statusNotYet);
       return;
     }
     await this.checkAvailability();
   }
 
-  async checkAvailability(): Promise<void> {
+  /** `missing` is the status when this exam's bank is not on the phone. */
+  async checkAvailability(missing: string = statusDownloadManually): Promise<void> {
     const id = this.exam.id_jadwal_ujian;
     let onPhone = false;
     try {
@@ -334,7 +337,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
       devLog(`Countdown: availability: ${String(error)}`);
       if (onPhone) await this.deleteIfCurrent(id);
     }
-    this.update({ dataAvailable: false, status: statusDownloadManually });
+    this.update({ dataAvailable: false, status: missing });
   }
 
   private async deleteIfCurrent(id: string | undefined): Promise<void> {
