@@ -22,6 +22,7 @@ import {
   deviceCheckUnavailableText,
 } from './DashboardController';
 import type { NoticeDialogProps } from './NoticeDialog';
+import { forgetServerTime } from './serverClock';
 
 const TOKEN = 'a1b2c3d4e5f60718';
 const at = (text: string): DateTime => {
@@ -79,6 +80,8 @@ interface Phone {
   uploaded?: boolean;
   /** The phone's clock, when not NOW. */
   clock?: Date;
+  /** What the server's clock reads when asked; none: it cannot be reached. */
+  server?: Date;
 }
 
 let services: TestPlatform;
@@ -103,6 +106,7 @@ afterEach(() => {
 let bankOnPhone = false;
 let uploadedOnServer = false;
 let closedUploads: string[] = [];
+let serverClock: Date | undefined;
 
 async function setUp(phone: Phone): Promise<void> {
   vi.setSystemTime(phone.clock ?? NOW);
@@ -117,6 +121,8 @@ async function setUp(phone: Phone): Promise<void> {
   bankOnPhone = phone.bankFile === true;
   uploadedOnServer = phone.uploaded === true;
   closedUploads = [];
+  serverClock = phone.server;
+  forgetServerTime();
   if (phone.pending) await savePendingUpload({ exam: phone.pending, currentFiles: [] });
 }
 
@@ -127,6 +133,7 @@ async function startCheck(): Promise<NoticeDialogProps[]> {
     ...dashboardDependencies(),
     bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
     uploadedOnServer: () => Promise.resolve(uploadedOnServer),
+    serverNow: () => Promise.resolve(serverClock?.getTime()),
     closeUploaded: async (id) => {
       closedUploads.push(id);
       await session.removePlain(PlainEntry.backupUploadExam);
@@ -229,6 +236,31 @@ describe('start check', () => {
       { ...resumable, clock: new Date('2025-05-05T03:00:00Z') },
       null,
       'removed',
+    ],
+    // The phone's clock hours ahead; the server's still in time: nothing is thrown away.
+    [
+      'pending upload, phone 4 h ahead, the server before the deadline',
+      { pending: makeExam(), clock: new Date('2025-05-05T06:00:00Z'), server: NOW },
+      'NOTICE !',
+      'none',
+    ],
+    [
+      'backup, phone 2 h ahead, the server before the end',
+      { ...resumable, clock: new Date('2025-05-05T04:00:00Z'), server: NOW },
+      'Perhatian !',
+      'kept',
+    ],
+    [
+      'backup, phone 2 h ahead, the server unreachable: the phone decides',
+      { ...resumable, clock: new Date('2025-05-05T04:00:00Z') },
+      null,
+      'removed',
+    ],
+    [
+      'backup, the server past the end though the phone is not',
+      { ...resumable, server: new Date('2025-05-05T03:30:00Z') },
+      'Perhatian !',
+      'kept',
     ],
     // 10:30 on a phone in Jayapura is 08:30 in Jakarta: the exam still runs.
     [

@@ -27,6 +27,7 @@ import {
   resumeExamText,
   timeZoneNoticeText,
 } from './NoticeDialog';
+import { fetchServerNow, stillBefore } from './serverClock';
 import {
   localZoneName,
   schoolOffsetDiffers,
@@ -56,6 +57,8 @@ export interface DashboardDependencies {
   readonly isCompromised: () => Promise<boolean>;
   /** Whether the server's schedule already reports the exam's answers as received. */
   readonly uploadedOnServer: (exam: ExamSchedule) => Promise<boolean>;
+  /** Now on the server's clock, read afresh; none when it cannot be read. */
+  readonly serverNow: () => Promise<number | undefined>;
   /** Clears what an upload the server took leaves behind, as the upload screen does. */
   readonly closeUploaded: (examId: string) => Promise<void>;
   readonly goTo: (route: string, args?: unknown) => void;
@@ -87,25 +90,26 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   bankFileExists: async (id) => questionBankFileExists(await questionBank(), id),
   isCompromised: () => platform().integrity.isCompromised(),
   uploadedOnServer,
+  serverNow: fetchServerNow,
   closeUploaded: closeAttemptUploadedEarlier,
   goTo,
 });
 
 /**
- * Whether the phone's clock is still before a schedule time. The time is a wall clock of
- * the server's zone; it is moved into the phone's zone first, as the upload screen does
- * with its deadline. Taken unshifted, a phone east of Jakarta would see an exam end up to
- * two hours early and its backup would be thrown away while the exam still runs. A zone
- * the platform cannot convert must not read as "passed" either.
+ * A schedule time as an instant. The time is a wall clock of the server's zone; it is moved
+ * into the phone's zone first, as the upload screen does with its deadline. Taken unshifted,
+ * a phone east of Jakarta would see an exam end up to two hours early and its backup would
+ * be thrown away while the exam still runs. A zone the platform cannot convert must not
+ * read as "passed" either.
  */
-function deviceClockBefore(t: DateTime, zoneName: string): boolean {
+function limitOf(t: DateTime, zoneName: string): number {
   // A time that carries its own offset already names its instant.
   const limit =
     t.offsetMinutes === undefined
       ? toEpochMillis(toDeviceZone(t, zoneName), zoneName)
       : toEpochMillis(t);
   if (!Number.isFinite(limit)) throw new UnknownTimeZoneError(zoneName);
-  return now().getTime() < limit;
+  return limit;
 }
 
 /**
@@ -161,7 +165,7 @@ export class DashboardController extends ScreenController<DashboardState> {
     const end = backup.exam.tanggal_akhir;
     if (end === undefined || backup.status === DataStateStatus.initial) return;
     if (!(await this.deps.bankFileExists(backup.exam.id_jadwal_ujian ?? ''))) return;
-    if (deviceClockBefore(end, zoneName)) {
+    if (await this.inTime(end, zoneName)) {
       this.resumeDialog.show(() =>
         this.deps.goTo(RouteName.examDetail, {
           exam: backup.exam,
@@ -176,12 +180,20 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 
   /**
+   * Judged on the server's clock where the app has it: a phone hours ahead must not drop a
+   * backup or skip an upload the server would still take.
+   */
+  private inTime(t: DateTime, zoneName: string): Promise<boolean> {
+    return stillBefore(limitOf(t, zoneName), this.deps.serverNow);
+  }
+
+  /**
    * An upload the server already holds (the phone was killed before it heard so, or before
    * it cleared up) is done: cleared as after the upload, nothing offered.
    */
   private async offerUpload(pending: PendingUpload, zoneName: string): Promise<void> {
     const deadline = pending.exam.batas_upload;
-    if (deadline === undefined || !deviceClockBefore(deadline, zoneName)) return;
+    if (deadline === undefined || !(await this.inTime(deadline, zoneName))) return;
     if (await this.deps.uploadedOnServer(pending.exam)) {
       await this.deps.closeUploaded(pending.exam.id_jadwal_ujian ?? '');
       return;

@@ -27,6 +27,7 @@ import type { Permission } from '#/platform/permissions/types';
 import { rootedDeviceMessage } from '../account/AuthController';
 import { ProfileController } from '../account/ProfileController';
 import { readBackup, removeBackup } from '../exam/progressBackup';
+import { noteServerTime } from './serverClock';
 import { localZoneName, toDeviceZone } from './timeRules';
 
 export interface ExamCountdownState {
@@ -283,6 +284,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     try {
       if (!reply.ok) throw new Error(reply.error);
       server = readServerTime(reply.value.data).format1;
+      noteServerTime(server);
       // The zone must be known to the time data before the screen shifts anything by it.
       toDeviceZone(server, this.zone);
     } catch (error) {
