@@ -6,7 +6,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * installed on one phone, and its own native project folder, so syncing one never
  * rewrites the other's.
  */
-const packages = {
+export const androidPackages = {
   sd: { appId: 'id.arvela.exam', appName: 'Arvela' },
   smp: { appId: 'id.arvela.exam.smp', appName: 'Arvela SMP' },
 } as const;
@@ -15,11 +15,11 @@ const requested = process.env.ARVELA_FLAVOR ?? 'sd';
 if (requested !== 'sd' && requested !== 'smp') {
   throw new Error(`ARVELA_FLAVOR must be "sd" or "smp", not "${requested}"`);
 }
-const flavor: keyof typeof packages = requested;
+const flavor: keyof typeof androidPackages = requested;
 
 const config: CapacitorConfig = {
-  ...packages[flavor],
-  webDir: `dist/${flavor}`,
+  ...androidPackages[flavor],
+  webDir: `dist/android/${flavor}`,
   android: { path: `android/${flavor}`, allowMixedContent: false },
 };
 

@@ -1,10 +1,13 @@
 import js from '@eslint/js';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import layers from './scripts/lint/layers.js';
+
 /** Layers import downwards only: app -> features -> ui -> api, storage -> model -> platform. */
-const layers = ['app', 'features', 'ui', 'api', 'storage', 'model', 'platform'];
+const layerOrder = ['app', 'features', 'ui', 'api', 'storage', 'model', 'platform'];
 const bannedAbove = {
   features: ['app'],
   ui: ['app', 'features'],
@@ -14,45 +17,26 @@ const bannedAbove = {
   platform: ['app', 'features', 'ui', 'api', 'storage', 'model'],
   config: ['app', 'features', 'ui', 'api', 'storage', 'model'],
 };
-const layerRules = Object.entries(bannedAbove).map(([layer, above]) => ({
-  files: [`src/${layer}/**/*.{ts,tsx}`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            group: above.flatMap((name) => [`#/${name}/*`, `**/${name}/*`]),
-            message: `src/${layer} sits below these layers (${layers.join(' -> ')}); pass what it needs down instead.`,
-          },
-          {
-            group: ['**/devserver/*', '#/testing/*'],
-            message: 'Only tests and src/testing may use the local server and test wiring.',
-          },
-        ],
-      },
-    ],
-  },
-}));
-const testFileRules = {
-  files: ['src/**/*.test.{ts,tsx}'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            group: ['#/app/*', '**/app/*'],
-            message: 'Only src/app and src/testing may use the app layer.',
-          },
-        ],
-      },
-    ],
-  },
+// One rule for code, test files and testing/ folders alike: tests keep their layer's rule and
+// may in addition use test helpers (their own layer's and lower ones'), src/testing and the
+// local server. See scripts/lint/layers.js.
+const layerRule = {
+  files: ['src/**/*.{ts,tsx}'],
+  plugins: { arvela: layers },
+  rules: { 'arvela/layers': ['error', { order: layerOrder, bannedAbove }] },
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'devserver/data'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'devserver/data',
+      'android',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -78,8 +62,12 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'as' }],
     },
   },
-  ...layerRules,
-  testFileRules,
+  // Screens are held to the accessibility rules as written; the browser audit checks the rest.
+  {
+    files: ['src/**/*.tsx', 'e2e/**/*.tsx'],
+    ...jsxA11y.flatConfigs.strict,
+  },
+  layerRule,
   {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],

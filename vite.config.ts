@@ -9,12 +9,10 @@ import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.js';
 import { compressPlugin } from './scripts/compressPlugin.js';
 import { ionicTreeShakePlugin } from './scripts/ionicTreeShakePlugin.js';
 import { contentSecurityPolicy, policySettingsFrom } from './scripts/contentPolicy.js';
-
-const flavors = ['sd', 'smp'] as const;
+import { buildTarget, checkNativeApiBase } from './scripts/buildTarget.js';
 
 /** Each flavour has its own entry module; the HTML page is shared. */
-function flavorEntry(mode: string): Plugin {
-  const flavor = flavors.find((f) => f === mode) ?? 'sd';
+function flavorEntry(flavor: string): Plugin {
   return {
     name: 'arvela-flavor-entry',
     // 'pre', so the build bundles the flavour's entry rather than the page's default one.
@@ -62,35 +60,45 @@ function withoutOpfsProxy(): Plugin {
   };
 }
 
-const outDirOf = (mode: string) => `dist/${flavors.find((f) => f === mode) ?? 'sd'}`;
-
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    ionicTreeShakePlugin(),
-    flavorEntry(mode),
-    contentPolicyMeta(mode),
-    serviceWorkerPlugin(fileURLToPath(new URL(outDirOf(mode), import.meta.url))),
-    compressPlugin(),
-  ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]) },
-  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: outDirOf(mode),
-    emptyOutDir: true,
-    target: 'es2022',
-    // The first page's real budget is checked gzipped by scripts/check-bundle-size.mjs.
-    chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      // Ionic's component modules register custom elements as a side effect; only the
-      // ones actually imported should stay in the bundle.
-      treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+export default defineConfig(({ mode, command }) => {
+  const target = buildTarget(mode);
+  if (target.native && command === 'build') {
+    checkNativeApiBase(target, loadEnv(mode, process.cwd(), 'VITE_'));
+  }
+  return {
+    plugins: [
+      react(),
+      ionicTreeShakePlugin(),
+      flavorEntry(target.flavor),
+      contentPolicyMeta(mode),
+      // Inside the Android package the files are on the phone: no worker caches them and no
+      // server picks a compressed copy, so both would only make the package larger.
+      ...(target.native
+        ? []
+        : [
+            serviceWorkerPlugin(fileURLToPath(new URL(target.outDir, import.meta.url))),
+            compressPlugin(),
+          ]),
+    ],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]) },
+    resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      outDir: target.outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      // The first page's real budget is checked gzipped by scripts/check-bundle-size.mjs.
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        // Ionic's component modules register custom elements as a side effect; only the
+        // ones actually imported should stay in the bundle.
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
       },
     },
-  },
-  worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1' },
-}));
+    worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { host: '127.0.0.1' },
+  };
+});

@@ -25,3 +25,7 @@ echo "==> App start at 4x CPU slowdown, cold and with the service worker warm (C
 npx tsx bench/appStart.bench.ts
 echo "==> The start's long tasks at 4x CPU slowdown (Chromium)"
 npx tsx bench/startLongTasks.ts
+echo "==> Exam page at 4x CPU slowdown: start, presses, typing, idle, resume (Chromium)"
+npx tsx bench/examScreen.bench.ts
+echo "==> Two hours of exam on a faked clock: heap and DOM nodes (Chromium)"
+npx tsx bench/examMemory.bench.ts

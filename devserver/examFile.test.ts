@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
 import { buildExamFile, loadExamFixture, readExamFixture } from './examFile';
+import { mediaDataUrl } from './media';
 import { like } from './testClient';
 
 function built(fixtureName: string, examId?: string) {
@@ -92,6 +93,15 @@ describe.each(['exam-ipa-sd.json', 'exam-ipa-smp.json'])('exam file from %s', (f
     expect(sound.readUInt32LE(40)).toBe(sound.length - 44);
     expect(html).not.toContain('{{');
     db.close();
+  });
+
+  it.each([
+    ['nada-440', 0.6],
+    ['nada-440-8s', 8],
+  ])('sound %s lasts %d s', (name, seconds) => {
+    const wav = Buffer.from(mediaDataUrl('suara', name).split(',')[1] ?? '', 'base64');
+    // mono 16-bit samples at the header's rate
+    expect((wav.length - 44) / 2 / wav.readUInt32LE(24)).toBeCloseTo(seconds, 3);
   });
 });
 

@@ -117,7 +117,8 @@ const PICTURES: Readonly<Record<string, () => Buffer>> = {
 
 /**
  * The data address for a named medium: `gambar:<picture>` (a PNG from the list above) or
- * `suara:nada-<hertz>` (a short WAV tone).
+ * `suara:nada-<hertz>` (a short WAV tone), `suara:nada-<hertz>-<seconds>s` (a tone of that
+ * length, for a clip that must still be playing seconds later).
  */
 export function mediaDataUrl(kind: string, name: string): string {
   if (kind === 'gambar') {
@@ -126,9 +127,10 @@ export function mediaDataUrl(kind: string, name: string): string {
     return `data:image/png;base64,${draw().toString('base64')}`;
   }
   if (kind === 'suara') {
-    const tone = /^nada-(\d{2,5})$/.exec(name);
+    const tone = /^nada-(\d{2,5})(?:-(\d{1,2})s)?$/.exec(name);
     if (!tone?.[1]) throw new Error(`Unknown sound "${name}"`);
-    return `data:audio/wav;base64,${makeWav(Number(tone[1]), 0.6).toString('base64')}`;
+    const seconds = tone[2] === undefined ? 0.6 : Number(tone[2]);
+    return `data:audio/wav;base64,${makeWav(Number(tone[1]), seconds).toString('base64')}`;
   }
   throw new Error(`Unknown medium kind "${kind}"`);
 }

@@ -116,6 +116,58 @@ test.describe('exam page: multiple choice', () => {
   });
 });
 
+test("a clip the pupil started plays on across the clocks' ticks and stops with the next question", async ({
+  page,
+  examHarness,
+}) => {
+  const exam = new ExamPage(page);
+  await exam.open(examHarness.url, 'EX-SHAPES');
+  await exam.answerMultipleChoice('SH-PG-1-A');
+  const clip = exam.questionText.locator('audio');
+  await expect(clip).toHaveCount(1);
+  await exam.questionText.click();
+  await clip.evaluate(async (audio: HTMLAudioElement) => {
+    Reflect.set(window, 'clip', audio);
+    audio.muted = true;
+    await audio.play();
+    // Whatever changes inside the question area from here on is counted.
+    const changes: string[] = [];
+    Reflect.set(window, 'areaChanges', changes);
+    new MutationObserver((records) => {
+      for (const record of records) changes.push(`${record.type} ${record.target.nodeName}`);
+    }).observe(document.querySelector('[data-testid="exam-area"]')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  const playing = () =>
+    page.evaluate(() => {
+      const audio = Reflect.get(window, 'clip') as HTMLAudioElement;
+      return {
+        time: audio.currentTime,
+        paused: audio.paused,
+        isOnScreen: document.querySelector('[data-testid="question-text"] audio') === audio,
+        areaChanges: (Reflect.get(window, 'areaChanges') as string[]).length,
+      };
+    });
+
+  const before = await exam.segmentClock.textContent();
+  let time = (await playing()).time;
+  for (let second = 1; second <= 3; second++) {
+    await exam.passSeconds(1);
+    await expect.poll(async () => (await playing()).time).toBeGreaterThan(time);
+    time = (await playing()).time;
+  }
+  await expect(exam.segmentClock).not.toHaveText(before!);
+  expect(await playing()).toMatchObject({ paused: false, isOnScreen: true, areaChanges: 0 });
+
+  await exam.answerMultipleChoice('SH-PG-2-A');
+  await expect(exam.position).toHaveText('Pertanyaan 3 dari 3');
+  expect(await playing()).toMatchObject({ paused: true, isOnScreen: false });
+});
+
 test.describe('exam page: segments', () => {
   test('an exam that opens on a break shows "Pertanyaan 1 dari 0"; its buttons do nothing', async ({
     page,

@@ -1,6 +1,8 @@
 // A page for the browser tests and benchmarks: it drives the web SQLite and files services
 // and the shared contract suites from inside Chromium. Never part of the app's build.
 import { filesContractCases } from '#/platform/files/contract';
+import { preferenceContractCases } from '#/platform/preferences/contract';
+import { secureStoreContractCases } from '#/platform/secureStore/contract';
 import { sqliteContractCases } from '#/platform/sqlite/contract';
 import { runCases, type ContractResult } from '#/platform/sqlite/check';
 import { textStoreContractCases } from '#/platform/textStore/contract';
@@ -27,6 +29,8 @@ export interface Harness {
     sqlite: ContractResult[];
     files: ContractResult[];
     texts: ContractResult[];
+    preferences: ContractResult[];
+    secure: ContractResult[];
   }>;
   /** Every bad download over a bank with two answers, then a good one. */
   runBankContract(): Promise<ContractResult[]>;
@@ -86,7 +90,21 @@ window.harness = {
     const textResults = await runCases(textStoreContractCases, (c) =>
       c.run(texts, `contract-${n++}/`),
     );
-    return { sqlite: sqliteResults, files: filesResults, texts: textResults };
+    const { webPreferences } = await import('#/platform/preferences/web');
+    const preferenceResults = await runCases(preferenceContractCases, (c) =>
+      c.run(webPreferences, `contract-${n++}/`),
+    );
+    const { webSecureStore } = await import('#/platform/secureStore/web');
+    const secureResults = await runCases(secureStoreContractCases, (c) =>
+      c.run(webSecureStore, `contract-${n++}/`),
+    );
+    return {
+      sqlite: sqliteResults,
+      files: filesResults,
+      texts: textResults,
+      preferences: preferenceResults,
+      secure: secureResults,
+    };
   },
   async runBankContract() {
     const subject = { sqlite: await sqlite(), files: await files() };

@@ -19,14 +19,20 @@ async function openHarness(page: Page): Promise<string> {
   return page.evaluate(() => window.harness.start());
 }
 
-test('the SQLite, files and text store contracts hold in Chromium', async ({ page }) => {
+test('the SQLite, files, text, preference and secure store contracts hold in Chromium', async ({
+  page,
+}) => {
   expect(await openHarness(page)).toBe('ok');
   const results = await page.evaluate(() => window.harness.runContract());
-  const failures = [...results.sqlite, ...results.files, ...results.texts].filter((r) => !r.ok);
+  const failures = Object.values(results)
+    .flat()
+    .filter((r) => !r.ok);
   expect(failures).toEqual([]);
   expect(results.sqlite.length).toBeGreaterThan(5);
   expect(results.files.length).toBeGreaterThan(5);
   expect(results.texts.length).toBe(4);
+  expect(results.preferences.length).toBe(5);
+  expect(results.secure.length).toBe(2);
 });
 
 test('a database streamed while the app commits to it fails rather than mixing two states', async ({

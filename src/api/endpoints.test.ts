@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { navigatorKey } from '#/ui/overlays';
 import { setLogSink } from '#/platform/log/devLog';
 import { hashText } from '#/storage/hashText';
 import { SessionEntry } from '#/storage/preferenceNames';
@@ -28,6 +27,7 @@ import { filePartFrom } from './filePart';
 import {
   apiWorld,
   captureServer,
+  leaveApiWorld,
   logIn,
   loginOf,
   multipartFields,
@@ -37,7 +37,7 @@ import {
 const failed = (result: ApiResult<unknown>) => (result.ok ? undefined : result.error);
 
 afterEach(() => {
-  navigatorKey.current = undefined;
+  leaveApiWorld();
   vi.unstubAllEnvs();
 });
 

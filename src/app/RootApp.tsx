@@ -66,6 +66,8 @@ function DialogLayer({ dialogs }: { dialogs: DialogHost }): ReactNode {
   return (
     <>
       {open.map((dialog) => (
+        // A tap beside the dialog is a pointer's way out; keys have their own below.
+        // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
         <div
           key={dialog.id}
           className="arvela-dialog-backdrop"

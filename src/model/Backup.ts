@@ -34,7 +34,7 @@ export interface Backup {
   readonly countEssay: number;
   readonly totalSoal: number;
   readonly isWaiting: boolean;
-  /** Photos of the question on screen when the record was first built. */
+  /** Photos of the question on screen, kept current: after a kill they come back with it. */
   readonly currentFiles: readonly PhotoFile[];
   /** The segment clock's "HH:mm:ss" when the record was first built. */
   readonly countDownTime: string;
@@ -72,16 +72,16 @@ export function secondsSinceSave(
   return Math.max(0, Math.trunc((nowMillis - saved) / 1000));
 }
 
-/** Everything a copy may change: currentFiles and countDownTime stay as first built. */
-export type BackupChanges = Partial<Omit<Backup, 'currentFiles' | 'countDownTime'>>;
+/** Everything a copy may change: countDownTime stays as first built. */
+export type BackupChanges = Partial<Omit<Backup, 'countDownTime'>>;
 
 /** A new record with the given fields replaced; a field given as undefined keeps its value. */
 export function copyBackup(backup: Backup, changes: BackupChanges): Backup {
   const next: Backup = { ...backup };
   for (const [key, value] of Object.entries(changes)) {
-    // The type already leaves these two out; the check keeps an object of a wider type,
-    // passed through a variable, from replacing them.
-    if (value !== undefined && key !== 'currentFiles' && key !== 'countDownTime') {
+    // The type already leaves it out; the check keeps an object of a wider type, passed
+    // through a variable, from replacing it.
+    if (value !== undefined && key !== 'countDownTime') {
       Object.assign(next, { [key]: value });
     }
   }

@@ -15,14 +15,39 @@ export function photoFromBytes(bytes: Uint8Array): PhotoFile {
   return { path: '', bytes, length: bytes.length };
 }
 
+/**
+ * The Base64 text of each photo, by the photo's identity. A photo never changes once taken,
+ * and its text is needed again and again: by the progress record whenever the strip changes,
+ * and by the answer. Reading and encoding megabytes again each time is what made a press
+ * with photos take seconds on a slow phone.
+ */
+const photoTexts = new WeakMap<PhotoFile, Promise<string>>();
+
+/** Keeps the text of a photo encoded where its bytes were at hand, as it was taken. */
+export function rememberPhotoText(photo: PhotoFile, text: string): void {
+  photoTexts.set(photo, Promise.resolve(text));
+}
+
+/** The photo's Base64, encoded once; a file that cannot be read is tried again next time. */
+export function photoText(photo: PhotoFile, files: FileReader): Promise<string> {
+  let text = photoTexts.get(photo);
+  if (text === undefined) {
+    text = (async () => encodeBase64(photo.bytes ?? (await files.read(photo.path))))();
+    const pending = text;
+    pending.catch(() => {
+      if (photoTexts.get(photo) === pending) photoTexts.delete(photo);
+    });
+    photoTexts.set(photo, pending);
+  }
+  return text;
+}
+
 /** Base64 of each photo in order; a photo whose file can no longer be read fails the whole list. */
 export async function encodePhotos(
   photos: readonly PhotoFile[],
   files: FileReader,
 ): Promise<string[]> {
   const texts: string[] = [];
-  for (const photo of photos) {
-    texts.push(encodeBase64(photo.bytes ?? (await files.read(photo.path))));
-  }
+  for (const photo of photos) texts.push(await photoText(photo, files));
   return texts;
 }

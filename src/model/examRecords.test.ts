@@ -300,7 +300,7 @@ describe('Backup', () => {
     expect(() => readBackup(stored)).toThrow(message);
   });
 
-  it('copies with changes but keeps currentFiles and countDownTime', () => {
+  it('copies with changes, the photos of the question on screen too, but keeps countDownTime', () => {
     const backup = makeBackup({ currentFiles: [{ path: '/a.jpg' }] });
     const changes = {
       totalTime: 10,
@@ -309,7 +309,7 @@ describe('Backup', () => {
       currentFiles: [],
     };
     const copy = copyBackup(backup, changes);
-    expect(copy).toEqual({ ...backup, totalTime: 10, latestBackup: 'x' });
+    expect(copy).toEqual({ ...backup, totalTime: 10, latestBackup: 'x', currentFiles: [] });
     expect(copyBackup(backup, { totalTime: undefined }).totalTime).toBe(5399);
     expect(backup.totalTime).toBe(5399);
   });

@@ -3,7 +3,20 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUES = new Map([...ALPHABET].map((char, index) => [char, index] as const));
 
+/** `Uint8Array.prototype.toBase64`, where the engine has it (Chromium 140 and later). */
+type WithNativeBase64 = Uint8Array & { toBase64?: () => string };
+
+/**
+ * The engine's own encoder where there is one: it builds the text in one piece, where the
+ * plain loop below makes a string per three bytes, megabytes of garbage for a photo.
+ */
 export function encodeBase64(bytes: Uint8Array): string {
+  const native: WithNativeBase64 = bytes;
+  return typeof native.toBase64 === 'function' ? native.toBase64() : encodeBase64Plain(bytes);
+}
+
+/** The same encoding in plain JavaScript, for engines without their own. */
+export function encodeBase64Plain(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const a = bytes[i]!;

@@ -15,6 +15,7 @@ import { nativeNetwork } from './network/native';
 import { webNetwork } from './network/web';
 import { nativeOrientation } from './orientation/native';
 import { webOrientation } from './orientation/web';
+import { capacitorPermissionSources, nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
 import { nativePreferences } from './preferences/native';
 import { webPreferences } from './preferences/web';
@@ -40,7 +41,7 @@ const nativeCamera: CameraService = {
  * The device services of the platform the app runs on, chosen once at start-up. Capacitor
  * runs the same bundle in the browser and in the Android WebView, so the choice is made at
  * run time. Inside the app, SQLite and files still use the web implementations over the
- * WebView's origin storage, and permissions and the time zone have no native version.
+ * WebView's origin storage, and the time zone has no native version.
  */
 export function selectPlatform(): PlatformServices {
   const isNative = Capacitor.isNativePlatform();
@@ -55,7 +56,7 @@ export function selectPlatform(): PlatformServices {
     lifecycle: isNative ? nativeLifecycle : webLifecycle,
     orientation: isNative ? nativeOrientation : webOrientation,
     network: isNative ? nativeNetwork : webNetwork,
-    permissions: webPermissions,
+    permissions: isNative ? nativePermissions(capacitorPermissionSources) : webPermissions,
     integrity: isNative ? nativeIntegrity : webIntegrity,
     telemetry: isNative ? lazyNativeTelemetry() : createWebTelemetry(),
     timeZone: intlTimeZone,

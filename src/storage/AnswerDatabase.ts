@@ -3,8 +3,6 @@ import { writeAnswerRecord, type AnswerRecord, type PhotoRecord } from '#/model/
 import type { JsonObject } from '#/model/json';
 import type { SqlStatement, SqlValue, SqliteDatabase } from '#/platform/sqlite/types';
 
-import type { QuestionBank } from './QuestionBank';
-
 /**
  * The server reads the answers from these tables of the uploaded file, so their statements
  * are kept letter for letter as every earlier client created them.
@@ -99,11 +97,19 @@ export type RecordedAnswer = Pick<
 >;
 
 /**
+ * Where the exam file's connection comes from: the question bank, which also builds its
+ * tables through this module, so it is named by what it does rather than imported.
+ */
+export interface ExamFileConnection {
+  openQuestionBank(): Promise<SqliteDatabase>;
+}
+
+/**
  * The client's own tables inside the exam file. Every write goes through the question
  * bank's one connection, opened on first use.
  */
 export class AnswerDatabase {
-  constructor(private readonly bank: Pick<QuestionBank, 'openQuestionBank'>) {}
+  constructor(private readonly bank: ExamFileConnection) {}
 
   async createAnswerTables(): Promise<void> {
     await createAnswerTablesOn(await this.bank.openQuestionBank());

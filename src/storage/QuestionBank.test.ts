@@ -8,9 +8,17 @@ import { loadExamFixture, resolveMedia } from '../../devserver/examFile';
 import { RecordTypeError } from '#/model/errors';
 
 import { SessionEntry } from './preferenceNames';
-import { QuestionBank, QuestionBankCheckError, QuestionBankExistsError } from './QuestionBank';
+import { sessionName } from './SessionStore';
+import {
+  NoQuestionBankError,
+  QuestionBank,
+  QuestionBankCheckError,
+  QuestionBankExistsError,
+} from './QuestionBank';
 import { AnswerDatabase } from './AnswerDatabase';
 import { bankEnvironment, killableEnvironment } from './testing';
+
+type BankEnv = ReturnType<typeof bankEnvironment>;
 import { bankBytes, examFileBytes, questionRow } from '#/testing/bankFileTesting';
 import { InvalidExamIdError, questionBankPath } from './examFileName';
 import {
@@ -82,11 +90,39 @@ describe('QuestionBank: which file', () => {
     expect(await env.bankFiles()).toEqual(['UJIAN-A~*.db', 'UJIAN-B~*.db', '~banks.db']);
   });
 
-  it('opens "null.db" when no id is stored, which holds no questions', async () => {
+  it('opens no file when no exam is stored or chosen', async () => {
     const env = bankEnvironment();
-    expect((await env.bank.openQuestionBank()).path).toBe(`${env.dir}/null.db`);
-    await expect(env.bank.hasQuestions()).rejects.toThrow(/no such table: tb_soal/);
+    await expect(env.bank.openQuestionBank()).rejects.toBeInstanceOf(NoQuestionBankError);
+    await expect(env.bank.hasQuestions()).rejects.toBeInstanceOf(NoQuestionBankError);
+    expect(await env.bankFiles()).toEqual([]);
   });
+
+  const storedIdName = sessionName(SessionEntry.questionBankId, undefined);
+  it.each([
+    ['the stored id removed', (env: BankEnv) => env.preferences.remove(storedIdName)],
+    ['the stored id damaged', (env: BankEnv) => env.preferences.setString(storedIdName, 'zz')],
+    [
+      'the session token replaced',
+      (env: BankEnv) => env.session.writeToken('7d0f6a2e-3b1c-4c5d-8e9f-0a1b2c3d4e5f'),
+    ],
+  ])(
+    'with %s, the exam is loaded by its own id with its answers, and the id is stored again',
+    async (_case, damage) => {
+      const env = bankEnvironment();
+      await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+      await env.bank.storeQuestionBank('UJIAN-B', smpBytes);
+      await env.bank.chooseExam('UJIAN-A');
+      await env.answers.insertAnswer({ id: 'J-1', soal_id: 'SD-PG-01', exam_id: 'UJIAN-A' });
+      await damage(env);
+
+      const bank = env.restarted();
+      const questions = await bank.loadQuestions('UJIAN-A');
+      expect(new Set(questions.map((q) => q.exam_id))).toEqual(new Set(['SD-IPA-DEMO']));
+      expect((await new AnswerDatabase(bank).recordedAnswers()).map((r) => r.id)).toEqual(['J-1']);
+      expect(await env.session.readSecret(SessionEntry.questionBankId)).toBe('UJIAN-A');
+      expect(await env.bankFiles()).toEqual(['UJIAN-A~*.db', 'UJIAN-B~*.db', '~banks.db']);
+    },
+  );
 
   it('deletes the stored bank and hands out a working connection afterwards', async () => {
     const env = bankEnvironment();

@@ -1,5 +1,6 @@
 import { readPilihanGanda, readSoal, readStatementRecord, type Soal } from '#/model/Soal';
 import type { FilesService } from '#/platform/files/types';
+import { devLog } from '#/platform/log/devLog';
 import type { SqliteDatabase, SqliteService } from '#/platform/sqlite/types';
 
 import { answerTableReads, createAnswerTablesAtOnce } from './AnswerDatabase';
@@ -24,8 +25,17 @@ export class QuestionBankExistsError extends Error {
   }
 }
 
-/** Stands in for the id when none is stored: a path that holds no question tables. */
-const noStoredId = 'null';
+/**
+ * No exam is chosen: nothing was stored, or the stored id went with a lost session. No
+ * file is opened then; an empty "null.db" would only fail every later read with a message
+ * that hides where the exam's answers are.
+ */
+export class NoQuestionBankError extends Error {
+  override readonly name = 'NoQuestionBankError';
+  constructor() {
+    super('No exam is chosen for the question bank');
+  }
+}
 
 const optionsOfQuestion = 'SELECT id, isi, soal_id FROM tb_pg WHERE soal_id = ?';
 const statementOfQuestion = 'SELECT id, pernyataan FROM tb_pernyataan WHERE id = ?';
@@ -60,6 +70,11 @@ export class QuestionBank {
   /** Stores, renames and deletes run one after the other; each may replace the connection. */
   private changes: Promise<unknown> = Promise.resolve();
   private swept: Promise<void> | undefined;
+  /**
+   * The exam chosen in this process (its screen named it, or it was stored here). It wins
+   * over the stored id, which lives in the session and is gone when the session is.
+   */
+  private chosen: string | undefined;
 
   constructor(services: QuestionBankServices) {
     this.sqlite = services.sqlite;
@@ -70,9 +85,31 @@ export class QuestionBank {
 
   async openQuestionBank(): Promise<SqliteDatabase> {
     if (this.connection) return this.connection;
-    const db = await this.openFile(await this.fileOf(await this.storedId()));
+    const db = await this.openFile(await this.fileOf(await this.currentId()));
     this.connection = db;
     return db;
+  }
+
+  /**
+   * Makes exam `id` the bank every later open, read and answer goes to, by the exam's own
+   * id: the one stored in the session is lost with a lost or damaged session, while the
+   * exam's file and its answers are not. The stored id is written again when it differs
+   * or cannot be read; failing that, the choice still holds for this process.
+   */
+  async chooseExam(id: string): Promise<void> {
+    if (this.chosen === id) return;
+    const path = await this.fileOf(checkedExamId(id));
+    if (this.connection !== undefined && this.connection.path !== path) {
+      await this.dropConnection();
+    }
+    this.chosen = id;
+    const stored = await this.session
+      .readSecret(SessionEntry.questionBankId)
+      .catch(() => undefined);
+    if (stored === id) return;
+    await this.session
+      .writeSecret(SessionEntry.questionBankId, id)
+      .catch((error: unknown) => devLog(`Bank id not stored again: ${String(error)}`));
   }
 
   /** With no connection held, the stored bank is opened only to be closed again. */
@@ -85,7 +122,7 @@ export class QuestionBank {
   /** Deletes the bank of `id`, or of the stored id when none is given. */
   deleteQuestionBank(id?: string): Promise<void> {
     return this.changeOf(id === undefined ? [] : [id], async () => {
-      const examId = checkedExamId(id ?? (await this.storedId()));
+      const examId = checkedExamId(id ?? (await this.currentId()));
       const path = await this.fileOf(examId);
       // The record goes first: a kill after it leaves a file that nothing names, which the
       // next start removes, rather than a record naming a file that is gone.
@@ -187,9 +224,11 @@ export class QuestionBank {
 
   /**
    * Every question in the table's own order, with the options of multiple-choice questions
-   * and the statement of short-answer ones. One bad row fails the whole load.
+   * and the statement of short-answer ones. One bad row fails the whole load. Given an
+   * exam id, that exam's bank is chosen first (see chooseExam).
    */
-  async loadQuestions(): Promise<Soal[]> {
+  async loadQuestions(examId?: string): Promise<Soal[]> {
+    if (examId !== undefined) await this.chooseExam(examId);
     const db = await this.openQuestionBank();
     const soals = (await db.query('SELECT * FROM tb_soal')).map((row) => readSoal(row));
     const choices = soals.filter((soal) => soal.soal_type === 'pg');
@@ -270,6 +309,7 @@ export class QuestionBank {
       throw error;
     }
     this.connection = db;
+    this.chosen = id;
     // A file left here by a kill is one that nothing names; the next start removes it.
     if (previous !== path) await this.sqlite.deleteDatabase(previous).catch(() => undefined);
     return true;
@@ -319,8 +359,10 @@ export class QuestionBank {
     return this.swept;
   }
 
-  private async storedId(): Promise<string> {
-    return (await this.session.readSecret(SessionEntry.questionBankId)) ?? noStoredId;
+  private async currentId(): Promise<string> {
+    const id = this.chosen ?? (await this.session.readSecret(SessionEntry.questionBankId));
+    if (id === undefined) throw new NoQuestionBankError();
+    return id;
   }
 
   /** Where exam `id`'s bank lives: the file its record names, else "<id>.db". */
@@ -356,7 +398,8 @@ export class QuestionBank {
 
 /**
  * Whether an exam's file is on the phone, and whether it is the one the bank opens: the
- * bank always opens the exam stored last, which after another download is not this one.
+ * bank opens the exam stored last, which after another download is not this one. With no
+ * stored id (a lost session), an exam's own file is its to check.
  */
 export async function examFileStanding(
   bank: Pick<QuestionBank, 'questionBankExists'>,
@@ -365,9 +408,10 @@ export async function examFileStanding(
 ): Promise<{ readonly onPhone: boolean; readonly isCurrent: boolean }> {
   const [onPhone, current] = await Promise.all([
     bank.questionBankExists(id),
-    session.readSecret(SessionEntry.questionBankId),
+    // A stored id that went with a lost session names no other exam.
+    session.readSecret(SessionEntry.questionBankId).catch(() => undefined),
   ]);
-  return { onPhone, isCurrent: current === id };
+  return { onPhone, isCurrent: current === id || (current === undefined && onPhone) };
 }
 
 /**

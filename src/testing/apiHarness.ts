@@ -36,6 +36,11 @@ export async function apiWorld(baseUrl: string): Promise<ApiWorld> {
   return { services, session, navigator, messages };
 }
 
+/** Takes the navigator of `apiWorld` away again, so a later test sees no screen to send to. */
+export function leaveApiWorld(): void {
+  navigatorKey.current = undefined;
+}
+
 export interface CapturedRequest {
   readonly method: string;
   readonly url: string;

@@ -92,7 +92,7 @@ export async function examWorld(options: ExamWorldOptions = {}) {
   };
   const deps: ExamDetailDependencies = {
     session: env.session,
-    loadQuestions: () => env.bank.loadQuestions(),
+    loadQuestions: (examId) => env.bank.loadQuestions(examId),
     answers: () => Promise.resolve(answers),
     flushActivityCache: () => Promise.resolve(),
     removeBackup: () => {

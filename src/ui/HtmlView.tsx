@@ -1,5 +1,11 @@
 import DOMPurify, { type Config } from 'dompurify';
-import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 
 /**
  * Question, statement and option texts come from the exam file, which anyone between the
@@ -76,11 +82,23 @@ export interface HtmlViewProps {
   /** Makes every picture a tap target; called with the picture's address. */
   readonly onPictureTap?: (src: string) => void;
   readonly className?: string;
+  /** Lets a control name itself by this text (`aria-labelledby`). */
+  readonly id?: string;
 }
 
-/** Renders an HTML text from the exam file with everything that could run removed. */
-export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): ReactNode {
+/**
+ * Renders an HTML text from the exam file with everything that could run removed. The
+ * content is built again only when the text changes: a sound or a video the pupil started
+ * lives in it, and must play on however often the page around it redraws.
+ */
+export function HtmlView({ html, onPictureTap, className, id }: HtmlViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  // The latest handler is read at the tap, so a new function per render rebuilds nothing.
+  const pictureTap = useRef(onPictureTap);
+  useLayoutEffect(() => {
+    pictureTap.current = onPictureTap;
+  });
+  const hasPictureTap = onPictureTap !== undefined;
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -88,26 +106,45 @@ export function HtmlView({ html, onPictureTap, className }: HtmlViewProps): Reac
     // The sanitiser's nodes go in as they are: serialising them to a string and parsing it
     // again is where mutation tricks would get a second chance.
     element.replaceChildren(sanitizeHtml(html));
-    if (onPictureTap) {
+    if (hasPictureTap) {
       for (const picture of element.querySelectorAll('img')) {
         picture.classList.add('arvela-html-picture');
+        // Reachable and named for a pupil on a keyboard or a screen reader too.
+        picture.tabIndex = 0;
+        picture.setAttribute('role', 'button');
+        const alt = picture.alt.trim();
+        picture.setAttribute('aria-label', alt ? `Perbesar gambar: ${alt}` : 'Perbesar gambar');
       }
     }
-  }, [html, onPictureTap]);
+  }, [html, hasPictureTap]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;
-    if (onPictureTap && target instanceof HTMLImageElement) {
-      onPictureTap(target.currentSrc || target.src);
+    const tap = pictureTap.current;
+    if (tap && target instanceof HTMLImageElement) {
+      tap(target.currentSrc || target.src);
+    }
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const tap = pictureTap.current;
+    if (tap && target instanceof HTMLImageElement) {
+      event.preventDefault();
+      tap(target.currentSrc || target.src);
     }
   };
 
   return (
-    // One listener for the pictures inside; the text itself is not a control.
+    // One listener for the pictures inside, which are buttons of their own; the text itself
+    // is not a control.
+    // eslint-disable-next-line jsx-a11y/no-static-element-interactions
     <div
       ref={box}
+      id={id}
       className={['arvela-html', className].filter(Boolean).join(' ')}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     />
   );
 }

@@ -18,7 +18,7 @@ export class LoadingDialog {
     }
     if (this.handle) this.close();
     this.handle = context.dialogs.show(
-      <div className="arvela-progress" role="progressbar" aria-label="loading" />,
+      <div className="arvela-progress" role="progressbar" aria-label="Memuat" />,
       { dismissOnBackdrop: true },
     );
   }

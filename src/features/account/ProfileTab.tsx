@@ -51,7 +51,7 @@ export function ProfileTab({ controller }: { controller: ProfileController }): R
           ] as const
         ).map(([icon, text, id]) => (
           <div className="arvela-profile-row" key={id} data-testid={id}>
-            <IonIcon icon={icon} />
+            <IonIcon icon={icon} aria-hidden="true" />
             <span>{dash(text)}</span>
           </div>
         ))}

@@ -10,7 +10,11 @@ import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
 import { forgetCurrentBackup, startCurrentBackup, updateCurrentBackup } from './currentBackup';
-import type { ExamDetailController, ExamDetailState } from './ExamDetailController';
+import {
+  type ExamDetailController,
+  type ExamDetailState,
+  holdsAttempt,
+} from './ExamDetailController';
 import {
   clockText,
   durationsOf,
@@ -57,18 +61,21 @@ export function backupFieldsOf(state: ExamDetailState) {
     countEssay: state.countEssay,
     totalSoal: state.totalSoal,
     isWaiting: state.isWaiting,
+    // The photos of the question on screen too: after a kill the thumbnails come back, and
+    // the answer takes them along.
+    currentFiles: state.currentFiles,
   } satisfies Partial<Backup>;
 }
 
 export interface ExamCountDependencies {
-  readonly loadQuestions: () => Promise<Soal[]>;
+  readonly loadQuestions: (examId: string | undefined) => Promise<Soal[]>;
   readonly zoneName: () => string;
 }
 
 export function examCountDependencies(): ExamCountDependencies {
   const services = platform();
   return {
-    loadQuestions: async () => (await questionBank()).loadQuestions(),
+    loadQuestions: async (examId) => (await questionBank()).loadQuestions(examId),
     zoneName: () => services.timeZone.zoneName(),
   };
 }
@@ -148,7 +155,6 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     const exam = this.args.exam;
     startCurrentBackup({
       ...backupFieldsOf(this.detail.state),
-      currentFiles: this.detail.state.currentFiles,
       countDownTime: this.state.countDownTime,
       statusPotential: this.state.statusPotential,
       currentTime: first,
@@ -165,7 +171,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
    */
   private async questionLists(): Promise<QuestionLists> {
     try {
-      return splitQuestions(await this.deps.loadQuestions());
+      return splitQuestions(await this.deps.loadQuestions(this.args.exam.id_jadwal_ujian));
     } catch (error) {
       devLog(`Clock start: questions not loaded: ${String(error)}`);
       return new Promise((resolve) => {
@@ -197,13 +203,13 @@ export class ExamCountController extends StateHolder<ExamCountState> {
 
   /**
    * The segment's seconds and the engine's fields into the progress record; the engine's only
-   * once it has loaded, since before that its empty lists would replace the attempt's.
+   * while it holds the attempt, since before its load (or after a failed one) its empty lists
+   * would replace the attempt's.
    */
   private copyToBackup(): void {
-    const loaded = this.detail.state.status !== DataStateStatus.initial;
     updateCurrentBackup({
       currentTime: this.remaining,
-      ...(loaded ? backupFieldsOf(this.detail.state) : {}),
+      ...(holdsAttempt(this.detail.state) ? backupFieldsOf(this.detail.state) : {}),
     });
   }
 

@@ -6,10 +6,12 @@ import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
 
+import { BackupLayoutWriter } from './backupParts';
 import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';
 import {
   bankUnreadableText,
+  continuedFromFileText,
   ExamDetailController,
   type ExamDetailState,
   FINISHED,
@@ -143,7 +145,7 @@ describe('loading', () => {
     let fail = true;
     const detail = new ExamDetailController(world.args(), {
       ...world.deps,
-      loadQuestions: () => (fail ? Promise.reject(new Error('no such table')) : load()),
+      loadQuestions: (examId) => (fail ? Promise.reject(new Error('no such table')) : load(examId)),
     });
     detail.start();
     await settle();
@@ -259,6 +261,48 @@ describe('loading', () => {
       exam: makeExam({ id_jadwal_ujian: 'X' }),
     });
     expect(detail.state.currentSegmented).toBe(0);
+  });
+});
+
+describe('an attempt whose progress record is gone', () => {
+  it('goes on after the answers in its file, in this segment and the next, and says so once', async () => {
+    const world = await examWorld();
+    const first = await started(world);
+    const [pg0, pg1, ...rest] = first.detail.state.pg;
+    await first.detail.answerMultipleChoice(pg0!);
+    await first.detail.skipMultipleChoice(pg1!);
+    first.detail.close();
+    first.count.close();
+
+    const again = await started(world);
+    expect(print(again.detail.state)).toBe(`pg#-1 answered 1 skipped [${pg1!.id}]`);
+    expect(world.messages).toEqual([continuedFromFileText]);
+    for (const q of rest) await again.detail.answerMultipleChoice(q);
+    await again.detail.answerMultipleChoice(pg1!);
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(61_000);
+    await settle();
+    await again.detail.answerText(again.detail.state.isian[0]!);
+    again.detail.close();
+    again.count.close();
+    const rows = await answerRows(world);
+
+    const third = await started(world);
+    expect(third.detail.state.isWaiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(61_000);
+    await settle();
+    expect(print(third.detail.state)).toBe(`isian#1 answered ${rest.length + 3} skipped []`);
+    expect(await answerRows(world)).toEqual(rows);
+  });
+
+  it('a file without answers starts at the first question and tells nothing', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    expect(print(detail.state)).toBe('pg#0 answered 0 skipped []');
+    expect(world.messages).toEqual([]);
   });
 });
 
@@ -509,6 +553,26 @@ describe('recording', () => {
     expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([
       { file: 'AQ==' },
       { file: 'Aw==' },
+    ]);
+  });
+
+  it('a photo is encoded once as it is taken: neither the press nor the progress record reads it again', async () => {
+    const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
+    const { detail } = await started(world);
+    for (const b of [7, 8]) {
+      world.camera.next = { bytes: new Uint8Array([b, b]), mimeType: 'image/jpeg' };
+      await detail.takePhoto();
+    }
+    const reads = vi.spyOn(world.files, 'read');
+    const layouts = new BackupLayoutWriter();
+    for (const shown of [detail.state.currentFiles.slice(0, 1), detail.state.currentFiles]) {
+      await layouts.layout(await backupOf(world, { currentFiles: shown }), world.files);
+    }
+    await detail.answerText(detail.state.essay[0]!);
+    expect(reads).not.toHaveBeenCalled();
+    expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([
+      { file: 'Bwc=' },
+      { file: 'CAg=' },
     ]);
   });
 

@@ -52,6 +52,7 @@ import {
   segmentList,
   segmentSeconds,
   splitQuestions,
+  withBankContent,
   withoutFirst,
 } from './examSegments';
 import { removeBackup, savePendingUpload } from './progressBackup';
@@ -119,6 +120,15 @@ function soalOnScreen(state: ExamDetailState): Soal | undefined {
   return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
 }
 
+/**
+ * The engine holds an attempt: loaded afresh or resumed. Only such a state may go into the
+ * progress record; a load that failed holds empty lists, and saving it would replace the
+ * attempt the pupil resumes next time with question 1 and a count of 0.
+ */
+export function holdsAttempt(state: ExamDetailState): boolean {
+  return state.status !== DataStateStatus.initial && state.status !== DataStateStatus.failed;
+}
+
 /** None while loading, waiting, in a break, finishing or finished. */
 export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undefined {
   if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
@@ -133,7 +143,8 @@ type AnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers' | 'inse
 
 export interface ExamDetailDependencies {
   readonly session: Pick<SessionStore, 'readPlain' | 'readSessionText' | 'writeSecret'>;
-  readonly loadQuestions: () => Promise<Soal[]>;
+  /** The exam's own id names its bank: the session's stored id may be gone. */
+  readonly loadQuestions: (examId: string | undefined) => Promise<Soal[]>;
   readonly answers: () => Promise<AnswerLog>;
   readonly flushActivityCache: (log: Pick<AnswerDatabase, 'insertActivity'>) => Promise<void>;
   readonly removeBackup: () => Promise<void>;
@@ -152,7 +163,7 @@ export function examDetailDependencies(): ExamDetailDependencies {
   let answers: Promise<AnswerLog> | undefined;
   return {
     session: sessionStore(),
-    loadQuestions: async () => (await questionBank()).loadQuestions(),
+    loadQuestions: async (examId) => (await questionBank()).loadQuestions(examId),
     answers: () => {
       answers ??= questionBank()
         .then((bank) => new AnswerDatabase(bank))
@@ -179,6 +190,9 @@ export const positionUnavailableText =
   'Lokasi tidak dapat dibaca. Ujian tetap berjalan, jawaban disimpan tanpa lokasi.';
 export const bankUnreadableText = 'Soal ujian tidak dapat dibaca. Coba lagi.';
 export const photoFailedText = 'Foto tidak dapat disimpan. Coba ambil foto lagi.';
+/** An attempt whose progress record was lost goes on from the answers in its file. */
+export const continuedFromFileText =
+  'Catatan ujianmu tidak terbaca, tetapi jawabanmu tersimpan. Ujian dilanjutkan dari soal berikutnya; soal yang sudah dijawab tidak diulang.';
 
 type Kind = 'choice' | 'text';
 
@@ -199,6 +213,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   /** The move of the cached activity entries, which go into the log before the exam's own. */
   private flushed: Promise<void> = Promise.resolve();
   private started = false;
+  /** The attempt goes on from its file's rows: a restored record, or none but the rows. */
+  private catchesUp = false;
 
   constructor(
     private readonly args: ExamDetailArguments,
@@ -305,7 +321,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
     let questions: Soal[];
     try {
-      questions = await this.deps.loadQuestions();
+      questions = await this.deps.loadQuestions(this.args.exam.id_jadwal_ujian);
     } catch (error) {
       devLog(`Questions not loaded: ${String(error)}`);
       this.update({ status: DataStateStatus.failed, loadError: bankUnreadableText });
@@ -324,16 +340,18 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       const recorded = await this.recordedAnswers();
       if (this.isClosed) return;
       this.durations = durationsOf(backup.exam);
+      const bank = new Map<string, Soal>();
+      for (const soal of questions) if (soal.id !== undefined) bank.set(soal.id, soal);
       this.update({
         exam: this.args.exam,
         status: backup.status,
         currentSegmented: backup.currentSegmented,
         currentSoal: backup.currentSoal,
         segmented: backup.segmented,
-        pg: backup.pg,
-        isian: backup.isian,
-        essay: backup.essay,
-        skipSoal: backup.skipSoal,
+        pg: withBankContent(backup.pg, bank),
+        isian: withBankContent(backup.isian, bank),
+        essay: withBankContent(backup.essay, bank),
+        skipSoal: withBankContent(backup.skipSoal, bank),
         skipAnswer: backup.skipAnswer,
         countAnswer: backup.countAnswer,
         countPg: backup.countPg,
@@ -343,6 +361,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         isWaiting: backup.isWaiting,
         currentFiles: backup.currentFiles,
       });
+      this.catchesUp = true;
       if (recorded !== undefined) this.catchUpWith(recorded);
       this.presetRecordedAnswer();
       if (backup.status === DataStateStatus.boarding || backup.currentSoal === FINISHED) {
@@ -366,6 +385,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       if (segmented.length === 0) {
         this.update({ currentSoal: FINISHED });
         void this.finishExam(false);
+      } else {
+        await this.continueFromFile();
+        if (this.isClosed) return;
       }
     }
 
@@ -374,6 +396,22 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     this.questionTicker = this.tickers.every(1000, () => {
       this.questionSecondsCount++;
     });
+  }
+
+  /**
+   * Without a progress record (lost, damaged, or of another exam) the file may still hold
+   * answers of this attempt: starting over would ask them again and send two answers to one
+   * question. The rows are replayed as after a kill; the clocks start afresh, the whole-exam
+   * clock bounded by the exam's end as always.
+   */
+  private async continueFromFile(): Promise<void> {
+    const recorded = await this.recordedAnswers();
+    if (recorded === undefined || recorded.length === 0 || this.isClosed) return;
+    devLog(`No progress record; going on from ${recorded.length} rows of the file`);
+    this.catchesUp = true;
+    this.catchUpWith(recorded);
+    this.presetRecordedAnswer();
+    this.deps.showMessage(continuedFromFileText, NotifyType.error);
   }
 
   /** The error view's retry after the questions could not be read. */
@@ -400,7 +438,11 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   removePhoto(file: PhotoFile): void {
-    const next = withoutFirst(this.state.currentFiles, (f) => f === file || f.path === file.path);
+    const files = this.state.currentFiles;
+    // Photos restored from the record have no path of their own: only the same one matches.
+    const next = files.includes(file)
+      ? withoutFirst(files, (f) => f === file)
+      : withoutFirst(files, (f) => f.path !== '' && f.path === file.path);
     if (next !== this.state.currentFiles) this.update({ currentFiles: next });
   }
 
@@ -616,7 +658,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       restartClock(next === undefined ? 0 : segmentSeconds(next, this.durations));
       // A resumed record can be a whole segment behind the file: its segment ends at once,
       // and the next one may have answers already.
-      if (this.args.backup !== undefined) await this.catchUp();
+      if (this.catchesUp) await this.catchUp();
     } else {
       this.timeUp();
     }

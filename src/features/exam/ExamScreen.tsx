@@ -1,6 +1,6 @@
 import './exam.css';
 
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { PhotoFile } from '#/model/PhotoFile';
@@ -23,9 +23,10 @@ import {
   type ScreenQuestion,
   type TimeUpDialog,
 } from './ExamDetailController';
+import type { ExamCountController } from './ExamCountController';
 import { isBreak, listOf } from './examSegments';
 import { ExamSession } from './ExamSession';
-import { cssColor } from './WholeExamClock';
+import { cssColor, type WholeExamClock } from './WholeExamClock';
 
 const cameraIcon =
   'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-3.17L15 2H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10z';
@@ -84,9 +85,9 @@ export function ExamScreen({ args }: { args: unknown }): ReactNode {
 function ExamPage({ args }: { args: ExamDetailArguments }): ReactNode {
   const session = useController(() => new ExamSession(args));
   const { detail } = session;
+  // The page itself follows the engine alone; the two clocks redraw only their own texts,
+  // so a tick leaves the question (and a clip playing in it) untouched.
   const state = useControllerState(detail);
-  const count = useControllerState(session.count);
-  const tick = useControllerState(session.clock);
   // No way out of a running exam by going back; the attempt itself moves to the upload.
   useEffect(() => refuseBack(), []);
   useTimeUpDialog(detail, state.timeUpDialog);
@@ -99,24 +100,38 @@ function ExamPage({ args }: { args: ExamDetailArguments }): ReactNode {
           <div data-testid="exam-answered">{`Soal Terjawab/Total : ${state.countAnswer}/${state.totalSoal}`}</div>
           <div data-testid="exam-position">{positionText(state)}</div>
         </div>
-        <div
-          className="arvela-exam-chip"
-          data-testid="exam-clock"
-          style={{ backgroundColor: cssColor(tick.color) }}
-        >
-          {tick.text}
-        </div>
+        <WholeExamChip clock={session.clock} />
       </header>
       <div className="arvela-exam-clockrow">
-        <span className="arvela-exam-segment-clock" data-testid="segment-clock">
-          {count.countDownTime}
-        </span>
+        <SegmentClockText count={session.count} />
         <span className="arvela-exam-segment-title" data-testid="segment-title">
           {segment === undefined ? '' : segmentTitles[segment]}
         </span>
       </div>
       <QuestionArea session={session} state={state} />
     </div>
+  );
+}
+
+function WholeExamChip({ clock }: { clock: WholeExamClock }): ReactNode {
+  const tick = useControllerState(clock);
+  return (
+    <div
+      className="arvela-exam-chip"
+      data-testid="exam-clock"
+      style={{ backgroundColor: cssColor(tick.color) }}
+    >
+      {tick.text}
+    </div>
+  );
+}
+
+function SegmentClockText({ count }: { count: ExamCountController }): ReactNode {
+  const { countDownTime } = useControllerState(count);
+  return (
+    <span className="arvela-exam-segment-clock" data-testid="segment-clock">
+      {countDownTime}
+    </span>
   );
 }
 
@@ -145,8 +160,11 @@ function QuestionArea({
     state.countAnswer,
   ];
   const [shownTurn, setShownTurn] = useState(turn);
+  // Each showing of a question builds its content afresh: a clip of the one before stops.
+  const [showing, setShowing] = useState(0);
   if (turn.some((item, i) => item !== shownTurn[i])) {
     setShownTurn(turn);
+    setShowing(showing + 1);
     setText(recorded ?? '');
     setChoice(recorded);
   }
@@ -203,8 +221,6 @@ function QuestionArea({
     const isChoice = question.segment === Segmented.pg;
     pressed(isChoice ? detail.skipMultipleChoice(question.soal) : detail.skipText(question.soal));
   };
-  const openPicture = (src: string) => showPicture(src);
-
   return (
     <div className="arvela-exam-area" data-testid="exam-area">
       <div
@@ -218,16 +234,18 @@ function QuestionArea({
           </div>
         ) : question.segment === Segmented.pg ? (
           <ChoiceView
+            key={showing}
             question={question}
             choice={choice}
             onChoose={(id) => {
               setChoice(id);
               detail.setAnswer(id);
             }}
-            onPictureTap={openPicture}
+            onPictureTap={showPicture}
           />
         ) : (
           <TextView
+            key={showing}
             session={session}
             question={question}
             files={state.currentFiles}
@@ -238,7 +256,7 @@ function QuestionArea({
               setText(value);
               detail.setAnswer(value);
             }}
-            onPictureTap={openPicture}
+            onPictureTap={showPicture}
           />
         )}
       </div>
@@ -309,10 +327,14 @@ function OptionRow({
   onChoose: (id: string) => void;
   onPictureTap: (src: string) => void;
 }): ReactNode {
+  const textId = useId();
   const choose = () => {
     if (option.id !== undefined) onChoose(option.id);
   };
   return (
+    // The whole row is the check box's tap target; the check box itself is the control that
+    // a keyboard and a screen reader use.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       className={`arvela-exam-box arvela-exam-option${isChosen ? ' is-chosen' : ''}`}
       data-testid="option"
@@ -325,11 +347,16 @@ function OptionRow({
       <input
         type="checkbox"
         checked={isChosen}
-        aria-label={`Pilih ${option.id ?? ''}`}
+        aria-labelledby={textId}
         onChange={choose}
         onClick={(event) => event.stopPropagation()}
       />
-      <HtmlView html={option.isi ?? ''} onPictureTap={onPictureTap} className="arvela-exam-isi" />
+      <HtmlView
+        html={option.isi ?? ''}
+        onPictureTap={onPictureTap}
+        className="arvela-exam-isi"
+        id={textId}
+      />
     </div>
   );
 }
@@ -379,6 +406,7 @@ function TextView({
             data-testid="answer-input"
             rows={segment === Segmented.essay ? 5 : 3}
             placeholder={answerHint}
+            aria-label="Jawaban"
             value={text}
             onChange={(event) => onText(event.target.value)}
           />

@@ -1,6 +1,6 @@
 import { savedAt, type Backup, type BackupChanges } from '#/model/Backup';
 import { toEpochMillis } from '#/model/dateTime';
-import { DataStateStatus, StatusPotential } from '#/model/enumerations';
+import { StatusPotential } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import { now, TickerGroup } from '#/platform/clock';
 import { devLog } from '#/platform/log/devLog';
@@ -10,7 +10,7 @@ import { defineState, StateHolder } from '#/ui/state';
 import { toDeviceZone } from '../schedule/timeRules';
 import { updateCurrentBackup } from './currentBackup';
 import { backupFieldsOf, type ExamCountController } from './ExamCountController';
-import type { ExamDetailController } from './ExamDetailController';
+import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import { clockText } from './examSegments';
 import { saveBackup } from './progressBackup';
 
@@ -105,9 +105,10 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     this.seconds = wholeExamSeconds(this.args, now().getTime());
     this.tickers.every(1000, () => this.tick());
     // The first save comes as soon as the questions are there, not a second later: a kill
-    // in that second would leave answers in the file and no attempt to resume.
+    // in that second would leave answers in the file and no attempt to resume. A failed load
+    // waits for its retry.
     const saveOnceLoaded = () => {
-      if (this.isClosed || this.detail.state.status === DataStateStatus.initial) return;
+      if (this.isClosed || !holdsAttempt(this.detail.state)) return;
       unsubscribe();
       this.save(backupFieldsOf(this.detail.state));
     };

@@ -2,7 +2,7 @@ import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
 
 import { encodeBase64 } from '#/platform/base64';
 import type { AnswerRecord, PhotoRecord } from '#/model/AnswerRecord';
-import type { PhotoFile } from '#/model/PhotoFile';
+import { type PhotoFile, photoText, rememberPhotoText } from '#/model/PhotoFile';
 import type { CapturedPhoto } from '#/platform/camera/types';
 import type { FilesService, FileReader } from '#/platform/files/types';
 
@@ -24,8 +24,7 @@ export async function photoRecordsOf(
 ): Promise<PhotoRecord[]> {
   const records: PhotoRecord[] = [];
   for (const photo of photos) {
-    const bytes = photo.bytes ?? (await files.read(photo.path));
-    records.push({ file: encodeBase64(bytes), path: photo.path, answer_id: answerId });
+    records.push({ file: await photoText(photo, files), path: photo.path, answer_id: answerId });
   }
   return records;
 }
@@ -54,6 +53,10 @@ export async function storeCapturedPhoto(
 ): Promise<PhotoFile> {
   const extension = extensions[photo.mimeType] ?? 'jpg';
   const path = `${await files.documentsDir()}/${attachmentFolder}/${uuidV4()}.${extension}`;
+  // Encoded now, while the bytes are in hand: the answer and the progress record use the text.
+  const text = encodeBase64(photo.bytes);
   await files.write(path, photo.bytes);
-  return { path };
+  const file: PhotoFile = { path };
+  rememberPhotoText(file, text);
+  return file;
 }

@@ -2,7 +2,7 @@ import { type Backup, writeBackup } from '#/model/Backup';
 import { encodeBase64 } from '#/platform/base64';
 import { stringifyJson } from '#/model/json';
 import type { PhotoFile } from '#/model/PhotoFile';
-import { encodePhotos } from '#/model/PhotoFile';
+import { photoText } from '#/model/PhotoFile';
 import { writeAnswerRecord } from '#/model/AnswerRecord';
 import { type Soal, writeSoal } from '#/model/Soal';
 import type { FileReader } from '#/platform/files/types';
@@ -53,14 +53,16 @@ export class BackupLayoutWriter {
   private readonly records = new WeakMap<object, Promise<Part>>();
   /** Whole lists by identity: the question lists never change, the skip lists seldom. */
   private readonly lists = new WeakMap<readonly object[], Promise<Part[]>>();
-  /** The photos of the record, read once: the record keeps the list it was built with. */
-  private photos:
-    { readonly list: readonly PhotoFile[]; readonly parts: Promise<Part[]> } | undefined;
 
-  private recordPart(record: object, write: () => string): Promise<Part> {
+  /** A part that cannot be written (a photo that cannot be read) is tried again next time. */
+  private recordPart(record: object, write: () => string | Promise<string>): Promise<Part> {
     let part = this.records.get(record);
     if (part === undefined) {
-      part = partOf(write());
+      const pending = (async () => partOf(await write()))();
+      pending.catch(() => {
+        if (this.records.get(record) === pending) this.records.delete(record);
+      });
+      part = pending;
       this.records.set(record, part);
     }
     return part;
@@ -75,18 +77,13 @@ export class BackupLayoutWriter {
     return parts;
   }
 
+  /** Each photo once: a photo added to the strip leaves the others' parts as they were. */
   private photoParts(list: readonly PhotoFile[], files: FileReader): Promise<Part[]> {
-    if (this.photos?.list !== list) {
-      const parts = encodePhotos(list, files).then((texts) =>
-        Promise.all(texts.map((text) => partOf(stringifyJson(text)))),
-      );
-      // A photo that cannot be read fails this save; the next one tries again.
-      parts.catch(() => {
-        if (this.photos?.parts === parts) this.photos = undefined;
-      });
-      this.photos = { list, parts };
-    }
-    return this.photos.parts;
+    return Promise.all(
+      list.map((photo) =>
+        this.recordPart(photo, async () => stringifyJson(await photoText(photo, files))),
+      ),
+    );
   }
 
   async layout(backup: Backup, files: FileReader): Promise<BackupLayout> {

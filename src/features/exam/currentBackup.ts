@@ -5,7 +5,7 @@ import { type Backup, type BackupChanges, copyBackup } from '#/model/Backup';
  * date: the segment clock (the engine's fields and the segment's seconds), the whole-exam
  * clock (seconds left and the save time, then the save) and the time-zone watch (the change
  * count and its level). Each change is applied to the latest record, so no writer undoes
- * the fields of another; currentFiles and countDownTime stay as first built.
+ * the fields of another; countDownTime stays as first built.
  */
 let current: Backup | undefined;
 

@@ -21,6 +21,30 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type World = Awaited<ReturnType<typeof examWorld>>;
+
+/** The exam page of the world: the engine, then its clocks, as the route creates them. */
+function pageOpener(world: World) {
+  const deps = { ...world.deps, flushActivityCache, removeBackup };
+  return async (args: ExamDetailArguments) => {
+    const detail = new ExamDetailController(args, deps);
+    const count = new ExamCountController(args, detail, {
+      loadQuestions: () => world.env.bank.loadQuestions(),
+      zoneName: () => 'Asia/Jakarta',
+    });
+    const clock = new WholeExamClock(args, detail, count);
+    [detail, count, clock].forEach((c) => c.start());
+    await settle();
+    const close = () => [clock, count, detail].forEach((c) => c.close());
+    return { detail, count, clock, close };
+  };
+}
+
+async function seconds(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(1000);
+  await settle();
+}
+
 it('a whole attempt runs from loading to the upload, killed and resumed on the way', async () => {
   const world = await examWorld({
     questions: [
@@ -40,25 +64,7 @@ it('a whole attempt runs from loading to the upload, killed and resumed on the w
     title: 'sebelum ujian',
     time: '2026-12-20 07:55:00',
   });
-  const deps = { ...world.deps, flushActivityCache, removeBackup };
-
-  /** The exam page: the engine, then its clocks, as the route creates them. */
-  const open = async (args: ExamDetailArguments) => {
-    const detail = new ExamDetailController(args, deps);
-    const count = new ExamCountController(args, detail, {
-      loadQuestions: () => world.env.bank.loadQuestions(),
-      zoneName: () => 'Asia/Jakarta',
-    });
-    const clock = new WholeExamClock(args, detail, count);
-    [detail, count, clock].forEach((c) => c.start());
-    await settle();
-    const close = () => [clock, count, detail].forEach((c) => c.close());
-    return { detail, count, clock, close };
-  };
-  const seconds = async (n: number) => {
-    for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(1000);
-    await settle();
-  };
+  const open = pageOpener(world);
   const segmentOf = (detail: ExamDetailController) =>
     detail.state.segmented[detail.state.currentSegmented];
 
@@ -156,4 +162,48 @@ it('a whole attempt runs from loading to the upload, killed and resumed on the w
     'Tidak mendapatkan lokasi user ketika login',
     'Mengubah GMT yang ke-1 kali',
   ]);
+});
+
+it('a kill with a statement and photos on screen: both come back, and the answer takes those photos', async () => {
+  const world = await examWorld({
+    questions: [
+      question('IS-1', 'isian_singkat', { pernyataan: '<p>Bacaan tentang air.</p>' }),
+      question('IS-2', 'isian_singkat'),
+    ],
+    exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
+  });
+  installPlatform(createTestPlatform({ files: () => Promise.resolve(world.files) }));
+  setSessionStore(world.env.session);
+  const open = pageOpener(world);
+
+  let page = await open(world.args());
+  for (const bytes of [[1, 2, 3], [4, 5], [6]]) {
+    world.camera.next = { bytes: new Uint8Array(bytes), mimeType: 'image/jpeg' };
+    await page.detail.takePhoto();
+  }
+  page.detail.removePhoto(page.detail.state.currentFiles[0]!);
+  await seconds(2);
+  page.close();
+
+  page = await open(world.args(await readBackup(), 10));
+  const onScreen = () => questionOnScreen(page.detail.state);
+  const photoBytes = () => page.detail.state.currentFiles.map((photo) => [...photo.bytes!]);
+  expect(onScreen()?.soal).toMatchObject({ id: 'IS-1', pernyataan: '<p>Bacaan tentang air.</p>' });
+  expect(photoBytes()).toEqual([[4, 5], [6]]);
+  // A restored photo has no path of its own: removing the second leaves the first.
+  page.detail.removePhoto(page.detail.state.currentFiles[1]!);
+  expect(photoBytes()).toEqual([[4, 5]]);
+  await seconds(2);
+  page.close();
+
+  page = await open(world.args(await readBackup(), 5));
+  expect(photoBytes()).toEqual([[4, 5]]);
+  page.detail.setAnswer('lihat foto');
+  await page.detail.answerText(onScreen()!.soal);
+  expect(
+    await world.rows(
+      'SELECT a.soal_id, a.esai, f.file FROM tb_trx_menjawab_file f JOIN tb_trx_menjawab a ON a.id = f.answer_id',
+    ),
+  ).toEqual([{ soal_id: 'IS-1', esai: 'lihat foto', file: 'BAU=' }]);
+  page.close();
 });

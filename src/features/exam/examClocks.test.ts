@@ -25,11 +25,14 @@ afterEach(() => {
 type World = Awaited<ReturnType<typeof examWorld>>;
 
 /** The exam page's three clocks over the engine, with the zone and the saves recorded. */
-async function page(world: World, options: { backup?: Backup; elapsed?: number } = {}) {
+async function page(
+  world: World,
+  options: { backup?: Backup; elapsed?: number; deps?: Partial<World['deps']> } = {},
+) {
   const args = world.args(options.backup, options.elapsed ?? 0);
   const zones = ['Asia/Jakarta'];
   const saved: Backup[] = [];
-  const detail = new ExamDetailController(args, world.deps);
+  const detail = new ExamDetailController(args, { ...world.deps, ...options.deps });
   const count = new ExamCountController(args, detail, {
     loadQuestions: () => world.env.bank.loadQuestions(),
     zoneName: () => zones[zones.length - 1]!,
@@ -148,6 +151,38 @@ describe('segment clock', () => {
       currentTime: 60,
       isWaiting: true,
     });
+  });
+});
+
+describe('a resume whose questions cannot be read', () => {
+  it('saves the record it resumed from, never the failed state; a retry continues it', async () => {
+    const world = await examWorld();
+    const fresh = await page(world);
+    await fresh.detail.answerMultipleChoice(fresh.detail.state.pg[0]!);
+    await vi.advanceTimersByTimeAsync(2000);
+    const backup = currentBackup()!;
+    [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
+
+    let readable = false;
+    const { detail, saved } = await page(world, {
+      backup,
+      deps: {
+        loadQuestions: () =>
+          readable ? world.env.bank.loadQuestions() : Promise.reject(new Error('disk I/O error')),
+      },
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(detail.state.status).toBe(DataStateStatus.failed);
+    const kept = { status: 'success', currentSoal: 1, countAnswer: 1, pg: backup.pg };
+    expect(saved.length).toBeGreaterThanOrEqual(3);
+    for (const record of saved) expect(record).toMatchObject(kept);
+
+    readable = true;
+    await detail.retryLoad();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(detail.state).toMatchObject(kept);
+    expect(saved.at(-1)).toMatchObject(kept);
   });
 });
 

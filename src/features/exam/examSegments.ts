@@ -106,3 +106,12 @@ export function withoutFirst<T>(list: readonly T[], matches: (item: T) => boolea
   const index = list.findIndex(matches);
   return index < 0 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
 }
+
+/**
+ * A resumed record's questions with their content from the bank: the record keeps which
+ * questions, in which order, and the bank their texts, options and statements (the record's
+ * writer leaves the statement out). A question the bank no longer has keeps the record's.
+ */
+export function withBankContent(list: readonly Soal[], bank: ReadonlyMap<string, Soal>): Soal[] {
+  return list.map((soal) => (soal.id === undefined ? undefined : bank.get(soal.id)) ?? soal);
+}

@@ -37,7 +37,7 @@ export function ClockView({ time, showZone, testId }: ClockViewProps): ReactNode
   if (shown === undefined) {
     return (
       <div className="arvela-clock" data-testid={testId} data-waiting="true">
-        <div className="arvela-clock-waiting" role="progressbar" aria-label="loading" />
+        <div className="arvela-clock-waiting" role="progressbar" aria-label="Memuat" />
       </div>
     );
   }

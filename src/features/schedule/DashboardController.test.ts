@@ -20,6 +20,7 @@ import {
   DashboardController,
   dashboardDependencies,
   deviceCheckUnavailableText,
+  unreadableBackupText,
 } from './DashboardController';
 import type { NoticeDialogProps } from './NoticeDialog';
 import { forgetServerTime } from './serverClock';
@@ -346,17 +347,21 @@ describe('start check', () => {
     expect(navigator.current.name).toBe(RouteName.dashboard);
   });
 
-  it('a stored backup that does not read stops the check and says why', async () => {
-    await setUp({ schoolOffset: 8 });
-    await session.writePlain(PlainEntry.backupExam, '{"exam":{}}');
-    const messages = navigatorKey.current?.messages;
-    await new DashboardController({
-      ...dashboardDependencies(),
-      bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
-    }).start();
-    expect(dialogs.dialogs).toHaveLength(0);
-    expect(messages?.visible?.text).toMatch(/Backup/);
-  });
+  it.each([
+    ['a record of the wrong shape', '{"exam":{}}'],
+    ['cut-off JSON', '{"exam": {"id_ja'],
+    ['a record in parts without its list of parts', '@parts'],
+  ])(
+    'a stored backup that does not read (%s) is removed; the pupil is told where to go on, and the check goes on',
+    async (_case, text) => {
+      await setUp({ schoolOffset: 8 });
+      await session.writePlain(PlainEntry.backupExam, text);
+      const notices = await startCheck();
+      expect(navigatorKey.current?.messages.visible?.text).toBe(unreadableBackupText);
+      expect(await session.readPlain(PlainEntry.backupExam)).toBeUndefined();
+      expect(notices.map((n) => n.title)).toEqual(['SEKILAS INFO']);
+    },
+  );
 });
 
 describe('device check', () => {

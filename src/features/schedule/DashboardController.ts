@@ -43,6 +43,15 @@ export const DashboardState = defineState<DashboardState>('DashboardState');
 
 export const deviceCheckUnavailableText =
   'Pemeriksaan keamanan perangkat tidak dapat dijalankan. Tutup lalu buka lagi aplikasi; sesi dan jawaban tetap tersimpan.';
+/**
+ * The progress record cannot be read. The answers are rows of the exam file, and the exam
+ * goes on from them once it is opened again from the list.
+ */
+export const unreadableBackupText =
+  'Catatan ujian yang belum selesai tidak terbaca. Buka ujianmu lewat menu Ujian untuk melanjutkan; jawaban yang tersimpan tidak hilang.';
+/** The start check broke in a way of its own; its reason goes to the developer log. */
+export const startCheckFailedText =
+  'Pemeriksaan ujian yang belum selesai gagal. Tutup aplikasi lalu buka kembali.';
 
 export const homeTab = 0;
 export const profileTab = 1;
@@ -131,7 +140,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   start(): Promise<void> {
     return this.refresh().catch((error: unknown) => {
       devLog(`Start check failed: ${String(error)}`);
-      showMessage(error instanceof Error ? error.message : String(error), NotifyType.error);
+      showMessage(startCheckFailedText, NotifyType.error);
     });
   }
 
@@ -141,7 +150,7 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   /** The start check; it runs once per dashboard, when the controller is created. */
   async refresh(): Promise<void> {
-    const backup = await this.deps.readBackup();
+    const backup = await this.readableBackup();
     const zoneName = localZoneName();
     if (backup === undefined) {
       const pending = await this.deps.readPendingUpload();
@@ -204,6 +213,24 @@ export class DashboardController extends ScreenController<DashboardState> {
         currentFiles: pending.currentFiles,
       } satisfies UploadArgs),
     );
+  }
+
+  /**
+   * The stored progress record, or none when it cannot be read: a damaged record can resume
+   * nothing, and kept it would stop this check on every start. It is removed; the exam's
+   * own file keeps the answers, and the pupil is told where to go on.
+   */
+  private async readableBackup(): Promise<Backup | undefined> {
+    try {
+      return await this.deps.readBackup();
+    } catch (error) {
+      devLog(`Progress backup unreadable: ${String(error)}`);
+      showMessage(unreadableBackupText, NotifyType.error);
+      await this.deps
+        .removeBackup()
+        .catch((removal: unknown) => devLog(`Backup not removed: ${String(removal)}`));
+      return undefined;
+    }
   }
 
   /**

@@ -56,7 +56,7 @@ export function DashboardScreen(): ReactNode {
             aria-current={tab.index === currentTab ? 'page' : undefined}
             onClick={() => dashboard.selectTab(tab.index)}
           >
-            <IonIcon icon={tab.icon} />
+            <IonIcon icon={tab.icon} aria-hidden="true" />
             <span>{tab.label}</span>
           </button>
         ))}

@@ -51,6 +51,10 @@ class FakePhone implements ExamBank {
     this.current = id;
     return Promise.resolve(true);
   }
+  chooseExam(id: string): Promise<void> {
+    this.current = id;
+    return Promise.resolve();
+  }
   hasQuestions(): Promise<boolean> {
     return Promise.resolve(this.current !== undefined && this.questions);
   }

@@ -154,6 +154,7 @@ function checkedStore(bank: QuestionBankStore): QuestionBankStore {
 }
 
 export interface ExamBank extends QuestionBankStore {
+  chooseExam(id: string): Promise<void>;
   hasQuestions(): Promise<boolean>;
   closeQuestionBank(): Promise<void>;
   deleteQuestionBank(): Promise<void>;
@@ -326,6 +327,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
       // file must not be judged, or deleted, in this exam's name.
       if (file.onPhone && file.isCurrent) {
         const bank = await this.deps.bank();
+        await bank.chooseExam(id);
         if (await bank.hasQuestions()) {
           this.update({ dataAvailable: true, status: statusAvailable });
           await bank.closeQuestionBank().catch((error: unknown) => {
@@ -357,10 +359,11 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     let ok = false;
     try {
       const id = this.exam.id_jadwal_ujian;
-      ok =
-        id !== undefined &&
-        (await this.deps.examFile(id)).isCurrent &&
-        (await (await this.deps.bank()).hasQuestions());
+      if (id !== undefined && (await this.deps.examFile(id)).isCurrent) {
+        const bank = await this.deps.bank();
+        await bank.chooseExam(id);
+        ok = await bank.hasQuestions();
+      }
     } catch (error) {
       devLog(`Countdown: verify: ${String(error)}`);
     }

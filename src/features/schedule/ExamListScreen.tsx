@@ -46,7 +46,7 @@ export function ExamListScreen(): ReactNode {
           data-testid="back"
           onClick={() => closeRoute()}
         >
-          <IonIcon icon={arrowBackOutline} />
+          <IonIcon icon={arrowBackOutline} aria-hidden="true" />
         </button>
         <span className="arvela-screen-title arvela-caps">Daftar ujian</span>
       </div>

@@ -38,7 +38,7 @@ export function HomeTab({ controller }: { controller: HomeController }): ReactNo
           data-testid="version-button"
           onClick={openVersionDialog}
         >
-          <IonIcon icon={informationCircleOutline} />
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         </button>
       </div>
       <div className="arvela-home-card">

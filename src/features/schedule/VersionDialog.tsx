@@ -17,7 +17,7 @@ export function VersionDialog({ onClose }: { onClose: () => void }): ReactNode {
         data-testid="version-close"
         onClick={onClose}
       >
-        <IonIcon icon={closeOutline} />
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <div className="arvela-version-card">
         <div className="arvela-version-title">{applicationTitle()}</div>

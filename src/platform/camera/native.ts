@@ -1,27 +1,38 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type Photo,
+} from '@capacitor/camera';
 
-import { decodeBase64 } from '../base64';
 import type { CameraService } from './types';
 
+/**
+ * The picture comes back as a file of the camera's, read through the WebView's own address
+ * for it: a Base64 string of several megabytes over the bridge would be built, sent and
+ * decoded again on a phone that has little time to spare.
+ */
 export const nativeCamera = {
   async takePicture() {
+    let photo: Photo;
     try {
-      const photo = await Camera.getPhoto({
-        resultType: CameraResultType.Base64,
+      photo = await Camera.getPhoto({
+        resultType: CameraResultType.Uri,
         source: CameraSource.Camera,
         direction: CameraDirection.Rear,
         // The photo of a pupil's written working must stay legible: full size, no re-encoding
         // loss beyond the camera's own.
         quality: 100,
       });
-      // Line breaks are tolerated in case the plugin wraps its Base64.
-      const bytes = photo.base64String
-        ? decodeBase64(photo.base64String.replace(/\s/g, ''))
-        : undefined;
-      return bytes ? { bytes, mimeType: `image/${photo.format}` } : undefined;
     } catch {
       // the participant closed the camera
       return undefined;
     }
+    if (photo.webPath === undefined) return undefined;
+    const response = await fetch(photo.webPath);
+    if (!response.ok) throw new Error(`The photo could not be read: HTTP ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > 0 ? { bytes, mimeType: `image/${photo.format}` } : undefined;
   },
 } satisfies CameraService;

@@ -12,9 +12,9 @@ export interface FilesContractSubject {
   readonly sqlite: SqliteService;
 }
 
-export interface FilesContractCase {
+export interface FilesContractCase<Subject = FilesContractSubject> {
   readonly name: string;
-  run(subject: FilesContractSubject): Promise<void>;
+  run(subject: Subject): Promise<void>;
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -44,7 +44,10 @@ async function databaseBytes({ files, sqlite }: FilesContractSubject, name: stri
   return content;
 }
 
-export const filesContractCases: readonly FilesContractCase[] = [
+/** The cases over the files service alone, which the in-memory double runs too. */
+export const plainFilesContractCases: readonly FilesContractCase<
+  Pick<FilesContractSubject, 'files'>
+>[] = [
   {
     name: 'write, read, exists and size; write creates folders and replaces',
     async run({ files }) {
@@ -102,6 +105,23 @@ export const filesContractCases: readonly FilesContractCase[] = [
     },
   },
   {
+    name: 'deleteRecursive removes a folder with everything in it, and nothing beside it',
+    async run({ files }) {
+      const docs = await files.documentsDir();
+      await files.write(`${docs}/attachmentAnswer/a/1.jpg`, bytes(1));
+      await files.write(`${docs}/attachmentAnswer/b.jpg`, bytes(2));
+      await files.write(`${docs}/attachmentAnswerKeep.jpg`, bytes(3));
+      await files.deleteRecursive(`${docs}/attachmentAnswer`);
+      checkEqual(await files.exists(`${docs}/attachmentAnswer`), false, 'folder gone');
+      checkEqual(await files.exists(`${docs}/attachmentAnswer/a/1.jpg`), false, 'nested file gone');
+      checkEqual(await files.read(`${docs}/attachmentAnswerKeep.jpg`), bytes(3), 'neighbour kept');
+    },
+  },
+];
+
+/** The cases where files meet the databases of the SQLite service beside it. */
+const databaseFilesContractCases: readonly FilesContractCase[] = [
+  {
     name: 'a database of several megabytes streams and sizes as exactly its stored bytes',
     async run({ files, sqlite }) {
       const path = `${await files.databasesDir()}/stream/answers.db`;
@@ -117,19 +137,6 @@ export const filesContractCases: readonly FilesContractCase[] = [
       await db.close();
       checkEqual(await readAll(await files.readStream(path)), stored, 'streamed once closed');
       await sqlite.deleteDatabase(path);
-    },
-  },
-  {
-    name: 'deleteRecursive removes a folder with everything in it, and nothing beside it',
-    async run({ files }) {
-      const docs = await files.documentsDir();
-      await files.write(`${docs}/attachmentAnswer/a/1.jpg`, bytes(1));
-      await files.write(`${docs}/attachmentAnswer/b.jpg`, bytes(2));
-      await files.write(`${docs}/attachmentAnswerKeep.jpg`, bytes(3));
-      await files.deleteRecursive(`${docs}/attachmentAnswer`);
-      checkEqual(await files.exists(`${docs}/attachmentAnswer`), false, 'folder gone');
-      checkEqual(await files.exists(`${docs}/attachmentAnswer/a/1.jpg`), false, 'nested file gone');
-      checkEqual(await files.read(`${docs}/attachmentAnswerKeep.jpg`), bytes(3), 'neighbour kept');
     },
   },
   {
@@ -276,4 +283,9 @@ export const filesContractCases: readonly FilesContractCase[] = [
       await files.deleteRecursive(`${docs}/list`);
     },
   },
+];
+
+export const filesContractCases: readonly FilesContractCase[] = [
+  ...plainFilesContractCases,
+  ...databaseFilesContractCases,
 ];

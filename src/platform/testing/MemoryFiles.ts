@@ -1,6 +1,11 @@
+import { FileNotFoundError, pathSegments } from '../files/paths';
 import type { FilesService } from '../files/types';
 
-/** The files service over a map of path -> bytes; directories exist implicitly. */
+/**
+ * The files service over a map of path -> bytes; directories exist implicitly. It runs the
+ * files contract (`contracts.test.ts`), so it refuses the paths the real services refuse
+ * and fails on missing files as they do.
+ */
 export class MemoryFiles implements FilesService {
   readonly files = new Map<string, Uint8Array>();
 
@@ -15,29 +20,30 @@ export class MemoryFiles implements FilesService {
   }
 
   exists(path: string): Promise<boolean> {
-    const prefix = path.endsWith('/') ? path : `${path}/`;
-    return Promise.resolve(
-      this.files.has(path) || [...this.files.keys()].some((p) => p.startsWith(prefix)),
-    );
+    return settled(() => {
+      const prefix = `${checked(path)}/`;
+      return this.files.has(path) || [...this.files.keys()].some((p) => p.startsWith(prefix));
+    });
   }
 
-  size(path: string): Promise<number> {
-    return this.read(path).then((bytes) => bytes.length);
+  async size(path: string): Promise<number> {
+    return (await this.read(path)).length;
   }
 
   read(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    return bytes
-      ? Promise.resolve(bytes.slice())
-      : Promise.reject(new Error(`File not found: ${path}`));
+    return settled(() => {
+      const bytes = this.files.get(checked(path));
+      if (!bytes) throw new FileNotFoundError(path);
+      return bytes.slice();
+    });
   }
 
   write(path: string, bytes: Uint8Array): Promise<void> {
-    this.files.set(path, bytes.slice());
-    return Promise.resolve();
+    return settled(() => void this.files.set(checked(path), bytes.slice()));
   }
 
   async copy(from: string, to: string): Promise<void> {
+    checked(to);
     await this.write(to, await this.read(from));
   }
 
@@ -47,20 +53,23 @@ export class MemoryFiles implements FilesService {
   }
 
   deleteRecursive(path: string): Promise<void> {
-    const prefix = path.endsWith('/') ? path : `${path}/`;
-    for (const p of [...this.files.keys()]) {
-      if (p === path || p.startsWith(prefix)) this.files.delete(p);
-    }
-    return Promise.resolve();
+    return settled(() => {
+      const prefix = `${checked(path)}/`;
+      for (const p of [...this.files.keys()]) {
+        if (p === path || p.startsWith(prefix)) this.files.delete(p);
+      }
+    });
   }
 
   list(dir: string): Promise<string[]> {
-    const prefix = `${dir}/`;
-    const names = new Set<string>();
-    for (const p of this.files.keys()) {
-      if (p.startsWith(prefix)) names.add(p.slice(prefix.length).split('/')[0] ?? '');
-    }
-    return Promise.resolve([...names].sort());
+    return settled(() => {
+      const prefix = `${checked(dir)}/`;
+      const names = new Set<string>();
+      for (const p of this.files.keys()) {
+        if (p.startsWith(prefix)) names.add(p.slice(prefix.length).split('/')[0] ?? '');
+      }
+      return [...names].sort();
+    });
   }
 
   async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
@@ -72,4 +81,15 @@ export class MemoryFiles implements FilesService {
       },
     });
   }
+}
+
+/** What `work` returns, or its error, as a promise: the real services fail asynchronously. */
+function settled<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(work()));
+}
+
+/** The path itself, once it is known to be absolute and made of plain names. */
+function checked(path: string): string {
+  pathSegments(path);
+  return path;
 }

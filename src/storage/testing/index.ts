@@ -53,8 +53,9 @@ export function bankEnvironment(wrapFiles: (files: FilesService) => FilesService
   const sqlite = trackingSqlite(nodeSqlite);
   const realFiles = createNodeFiles(root, nodeSqlite);
   const files = wrapFiles(realFiles);
+  const preferences = new MemoryPreferenceStore();
   const session = new SessionStore({
-    preferences: new MemoryPreferenceStore(),
+    preferences,
     secureStore: new MemorySecureStore(),
     device: new FakeDevice(),
   });
@@ -62,6 +63,7 @@ export function bankEnvironment(wrapFiles: (files: FilesService) => FilesService
   const dir = join(root, 'databases');
   return {
     root,
+    preferences,
     dir,
     sqlite,
     files,

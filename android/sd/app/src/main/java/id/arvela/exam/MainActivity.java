@@ -1,0 +1,14 @@
+package id.arvela.exam;
+
+import android.os.Bundle;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        // The phone's font-size setting must not change the exam's layout.
+        getBridge().getWebView().getSettings().setTextZoom(100);
+    }
+}

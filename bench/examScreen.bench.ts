@@ -1,0 +1,409 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+import { questionCount } from './benchExam';
+import { benchBankPath, withExamLoadPage } from './examLoadPage';
+import {
+  downloadBenchExam,
+  examRoad,
+  onExamPage,
+  pageProbe,
+  throttle,
+  type ExamRoad,
+  type ProbeWindow,
+} from './examRoad';
+import { median } from './median';
+
+// The exam page of the built SD app at 4x CPU slowdown, each figure beside its floor measured
+// in the same run (medians):
+// - "MULAI UJIAN" → first question painted; floor: the same rows by plain queries;
+// - "Jawab" → next question painted, per kind (an essay also with 3 photos of 3.5 MB);
+//   floor: the same DOM swap by a plain script, and for photos the native Base64 of them;
+// - typing an essay, key → painted, the clocks ticking; floor: a plain textarea;
+// - the idle page, a question on screen, both clocks ticking: main-thread time a second;
+//   floor: a page with one 1-second timer;
+// - reopening after a kill → the resume offer, and "Lanjutkan" → first question painted,
+//   with the longest task after it.
+// The schedule is changed so that each segment is reached within a minute.
+//
+//   npx vite build --mode sd && npx tsx bench/examScreen.bench.ts
+
+const presses = Number(process.env.BENCH_RUNS ?? 7);
+const starts = Number(process.env.BENCH_STARTS ?? 3);
+const resumes = Number(process.env.BENCH_RESUMES ?? 3);
+const photoBytes = 3.5 * 1024 * 1024;
+const segments = {
+  total_waktu: 120,
+  waktu_pg: 50,
+  waktu_istirahat_1: null,
+  waktu_isian_singkat: 50,
+  waktu_istirahat_2: null,
+  waktu_uraian: 3600,
+};
+
+type Row = [string, string, string];
+const rows: Row[] = [];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** A figure beside its floor of the same run, or beside the bound it must stay within. */
+function row(name: string, app: number, floor: number, kind: 'floor' | 'bound' = 'floor'): void {
+  const beside =
+    kind === 'floor' ? `${ms(floor)} (ratio ${(app / floor).toFixed(1)})` : `bound ${ms(floor)}`;
+  rows.push([name, ms(app), beside]);
+  console.log(
+    `  ${name.padEnd(46)} ${ms(app).padStart(8)}   ${kind === 'floor' ? 'floor ' : ''}${beside}`,
+  );
+}
+
+/**
+ * Presses the button in the page and answers the time until the next question is painted,
+ * with the question panel's HTML before and after for the floor.
+ */
+async function pressToNext(page: Page, button: string) {
+  return page.evaluate(async (selector) => {
+    // What tells one question on screen from the next.
+    const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent;
+    const keyOf = () =>
+      `${text('exam-position')}|${text('segment-title')}|${text('question-text')?.slice(0, 40)}`;
+    const panel = () => document.querySelector('[data-testid="question-panel"]')?.innerHTML;
+    const before = keyOf();
+    const html = panel() ?? '';
+    const changed = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (keyOf() !== before) {
+          observer.disconnect();
+          resolve();
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const started = performance.now();
+    document.querySelector<HTMLElement>(selector)!.click();
+    await changed;
+    await (window as unknown as ProbeWindow).__probe.afterPaint();
+    return { spent: performance.now() - started, before: html, after: panel() ?? '' };
+  }, button);
+}
+
+/** The floor of a press: the same panel swapped by a plain script, over the page. */
+async function plainSwap(page: Page, before: string, after: string): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const div = document.createElement('div');
+      div.className = 'arvela-exam-panel';
+      div.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;overflow:auto';
+      div.innerHTML = a;
+      document.body.append(div);
+      await (window as unknown as ProbeWindow).__probe.afterPaint();
+      const started = performance.now();
+      div.innerHTML = b;
+      await (window as unknown as ProbeWindow).__probe.afterPaint();
+      const spent = performance.now() - started;
+      div.remove();
+      return spent;
+    },
+    [before, after] as const,
+  );
+}
+
+async function waitForSegment(page: Page, title: string): Promise<void> {
+  await page.getByTestId('segment-title').filter({ hasText: title }).waitFor({ timeout: 120_000 });
+  await page.getByTestId('question-text').waitFor();
+}
+
+async function pressRow(
+  page: Page,
+  name: string,
+  prepare: (i: number) => Promise<void>,
+  button = '[data-testid="confirm-button"]',
+) {
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < presses; i++) {
+    await prepare(i);
+    const { spent, before, after } = await pressToNext(page, button);
+    app.push(spent);
+    floor.push(await plainSwap(page, before, after));
+  }
+  row(name, median(app), median(floor));
+}
+
+/** Main-thread time a second over `seconds`, as Chromium counts its tasks. */
+async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number) {
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  await cdp.send('Performance.enable');
+  const mark = await page.evaluate(() => {
+    const p = (window as unknown as ProbeWindow).__probe;
+    const counter = { nodes: 0 };
+    (window as unknown as { __replaced: typeof counter }).__replaced = counter;
+    const area = document.querySelector('[data-testid="question-panel"]');
+    if (area) {
+      new MutationObserver((list) => {
+        for (const m of list) counter.nodes += m.addedNodes.length + m.removedNodes.length;
+      }).observe(area, { subtree: true, childList: true });
+    }
+    return { commits: p.commits, longTasks: p.longTasks.length };
+  });
+  const startedTask = await taskTime();
+  const started = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const busy = (await taskTime()) - startedTask;
+  const wall = (Date.now() - started) / 1000;
+  const after = await page.evaluate(() => ({
+    commits: (window as unknown as ProbeWindow).__probe.commits,
+    longTasks: (window as unknown as ProbeWindow).__probe.longTasks.length,
+    nodes: (window as unknown as { __replaced: { nodes: number } }).__replaced.nodes,
+  }));
+  return {
+    busyMs: (busy * 1000) / wall,
+    commits: (after.commits - mark.commits) / wall,
+    longTasksPerMinute: ((after.longTasks - mark.longTasks) * 60) / wall,
+    nodes: after.nodes / wall,
+  };
+}
+
+/** Types `text` key by key; answers key → painted times and the Event Timing durations. */
+async function typeAndMeasure(page: Page, selector: string, text: string) {
+  await page.evaluate(() => {
+    const keys: number[] = [];
+    let pressedAt = 0;
+    (window as unknown as { __keys: number[] }).__keys = keys;
+    document.addEventListener('keydown', (e) => (pressedAt = e.timeStamp), true);
+    document.addEventListener(
+      'input',
+      () => {
+        const at = pressedAt;
+        void (window as unknown as ProbeWindow).__probe
+          .afterPaint()
+          .then(() => keys.push(performance.now() - at));
+      },
+      true,
+    );
+    (window as unknown as ProbeWindow).__probe.events.length = 0;
+  });
+  await page.locator(selector).focus();
+  for (const char of text) {
+    await page.keyboard.press(char === ' ' ? 'Space' : char);
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const byInteraction = new Map<number, number>();
+    for (const e of (window as unknown as ProbeWindow).__probe.events) {
+      byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
+    }
+    return {
+      keys: (window as unknown as { __keys: number[] }).__keys,
+      interactions: [...byInteraction.values()],
+    };
+  });
+}
+
+/** A bare page of the same browser, throttled alike, with the probe installed. */
+async function floorPage(road: ExamRoad, html: string) {
+  const page = await road.context.newPage();
+  const cdp = await road.context.newCDPSession(page);
+  await page.setContent(html);
+  await page.evaluate(pageProbe);
+  await throttle(cdp, 4);
+  return { page, cdp };
+}
+
+/** The same rows read by three plain queries, at 4x, in a persistent profile of its own. */
+function plainQueries(): Promise<number> {
+  return withExamLoadPage(async (page, cdp) => {
+    await throttle(cdp, 4);
+    const result = await page.evaluate(
+      ([path, count]) => window.examLoadBench.run(path, count, 5),
+      [benchBankPath, questionCount] as const,
+    );
+    const plain = result.plainQueries;
+    if (plain === undefined) throw new Error('The plain queries were not timed');
+    return typeof plain === 'number' ? plain : plain.median;
+  });
+}
+
+/** Presses a button of the page and answers when `done` shows painted, and the long tasks after. */
+async function pressUntilShown(page: Page, press: string, doneName: string) {
+  const painted = await page.evaluate(
+    async ([selector, name]) => {
+      const p = (window as unknown as ProbeWindow).__probe;
+      const button = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)!;
+      p.seen[name] = undefined;
+      const started = performance.now();
+      button.click();
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          p.look();
+          if (p.seen[name] !== undefined) resolve();
+          else setTimeout(check, 5);
+        };
+        check();
+      });
+      await p.afterPaint();
+      return { started, painted: performance.now() };
+    },
+    [press, doneName] as const,
+  );
+  // What the page does in the seconds after the first paint.
+  await page.waitForTimeout(5000);
+  const tasks = await page.evaluate(
+    (from) => (window as unknown as ProbeWindow).__probe.longTasks.filter((t) => t.start >= from),
+    painted.painted,
+  );
+  return {
+    spent: painted.painted - painted.started,
+    longest: Math.max(0, ...tasks.map((t) => t.duration)),
+  };
+}
+
+async function startOnce(road: ExamRoad) {
+  const { page, cdp } = await road.newPage();
+  const countdown = await downloadBenchExam(road, page);
+  await throttle(cdp, 4);
+  await countdown.start.waitFor();
+  const result = await pressUntilShown(page, '[data-testid="start-exam"]', 'question');
+  return { page, cdp, ...result };
+}
+
+async function main(): Promise<void> {
+  const plain = await plainQueries();
+  const startTimes: number[] = [];
+  const startTasks: number[] = [];
+  for (let i = 1; i < starts; i++) {
+    const road = await examRoad(segments);
+    try {
+      const run = await startOnce(road);
+      startTimes.push(run.spent);
+      startTasks.push(run.longest);
+    } finally {
+      await road.dispose();
+    }
+  }
+  const road = await examRoad(segments);
+  try {
+    const first = await startOnce(road);
+    startTimes.push(first.spent);
+    startTasks.push(first.longest);
+    let { page, cdp } = first;
+    console.log(`Exam page of the built SD app at 4x CPU slowdown (${road.examBytes} bytes)`);
+    row('"MULAI UJIAN" → first question painted', median(startTimes), plain);
+    row('  longest task in the 5 s after', median(startTasks), 100, 'bound');
+
+    const exam = page.getByTestId('option');
+    await pressRow(page, '"Jawab" → next, multiple choice', async () => {
+      await exam.first().click();
+    });
+    await pressRow(
+      page,
+      '"Lewati" → next, multiple choice',
+      () => Promise.resolve(),
+      '[data-testid="skip-button"]',
+    );
+
+    await waitForSegment(page, 'Isian Singkat');
+    await pressRow(page, '"Jawab" → next, short answer typed', async (i) => {
+      await page.getByTestId('answer-input').fill(`jawaban ${i}`);
+    });
+
+    await waitForSegment(page, 'Uraian');
+    const essay = 'Air menguap karena panas matahari lalu turun sebagai hujan';
+    const typed = await typeAndMeasure(page, '[data-testid="answer-input"]', essay);
+    const plainPad = await floorPage(road, '<textarea rows="5" style="width:90vw"></textarea>');
+    const plainTyped = await typeAndMeasure(plainPad.page, 'textarea', essay);
+    await plainPad.page.close();
+    row('typing an essay, key → painted', median(typed.keys), median(plainTyped.keys));
+    row(
+      '  Event Timing, per key (INP-style)',
+      median(typed.interactions),
+      median(plainTyped.interactions),
+    );
+    await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
+      await page.getByTestId('answer-input').fill(`uraian ${i}`);
+    });
+
+    const idle = await busyPerSecond(page, cdp, 10);
+    const oneTimer = await floorPage(
+      road,
+      '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
+    );
+    await oneTimer.page.evaluate(() => {
+      const t = document.getElementById('t')!;
+      setInterval(() => (t.textContent = String(Date.now())), 1000);
+    });
+    const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
+    await oneTimer.page.close();
+    row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
+    console.log(
+      `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
+        ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
+    );
+
+    const app: number[] = [];
+    const floor: number[] = [];
+    const taking: number[] = [];
+    for (let i = 0; i < Math.min(presses, 3); i++) {
+      const photos = [0, 1, 2].map((n) => ({
+        name: `foto-${i}-${n}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: Buffer.alloc(photoBytes, (i * 3 + n) % 251),
+      }));
+      for (const photo of photos) {
+        const count = await page.getByTestId('photo-thumb').count();
+        const chooser = page.waitForEvent('filechooser');
+        const took = Date.now();
+        await page.getByTestId('camera-button').click();
+        await (await chooser).setFiles(photo);
+        await page.getByTestId('photo-thumb').nth(count).waitFor();
+        taking.push(Date.now() - took);
+      }
+      await page.getByTestId('answer-input').fill(`uraian dengan foto ${i}`);
+      app.push((await pressToNext(page, '[data-testid="confirm-button"]')).spent);
+      floor.push(
+        await page.evaluate((size) => {
+          const arrays = [0, 1, 2].map((n) => new Uint8Array(size).fill(n));
+          const started = performance.now();
+          for (const bytes of arrays) {
+            (bytes as unknown as { toBase64(): string }).toBase64();
+          }
+          return performance.now() - started;
+        }, photoBytes),
+      );
+    }
+    row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
+    console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
+
+    const offers: number[] = [];
+    const resumed: number[] = [];
+    const resumedTasks: number[] = [];
+    for (let i = 0; i < resumes; i++) {
+      await page.close();
+      ({ page, cdp } = await road.newPage());
+      await throttle(cdp, 4);
+      await page.goto(road.server.url);
+      const notice = page.getByTestId('notice-dialog');
+      await notice.waitFor({ timeout: 60_000 });
+      offers.push(
+        await page.evaluate(() => (window as unknown as ProbeWindow).__probe.seen.notice ?? NaN),
+      );
+      const run = await pressUntilShown(
+        page,
+        '[data-testid="notice-dialog"] button:not([disabled])',
+        'question',
+      );
+      await onExamPage(page);
+      resumed.push(run.spent);
+      resumedTasks.push(run.longest);
+    }
+    row('reopening after a kill → resume offer shown', median(offers), 1500, 'bound');
+    row('"Lanjutkan" → first question painted', median(resumed), plain);
+    row('  longest task in the 5 s after', median(resumedTasks), 100, 'bound');
+  } finally {
+    await road.dispose();
+  }
+  console.log('\n| | app | floor (same run) or bound |\n|---|---|---|');
+  for (const [name, app, floor] of rows) console.log(`| ${name.trim()} | ${app} | ${floor} |`);
+}
+
+await main();
