@@ -55,6 +55,8 @@ const onScreen = (state: ExamDetailState) => questionOnScreen(state)?.soal.id;
 const print = (s: ExamDetailState) =>
   `${s.segmented[s.currentSegmented]}#${s.currentSoal}${s.isWaiting ? ' waiting' : ''} answered ${s.countAnswer} skipped [${s.skipSoal.map((q) => q.id).join(',')}]`;
 
+const noBreaks = makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined });
+
 async function answerRows(world: World) {
   return world.rows(
     'SELECT soal_id, is_skip, pg_id, esai, duration FROM tb_trx_menjawab ORDER BY rowid',
@@ -628,6 +630,48 @@ describe('recording', () => {
     world.failInserts(false);
     expect(await detail.answerMultipleChoice(detail.state.pg[0]!)).toBe(true);
     expect(detail.state.countAnswer).toBe(1);
+  });
+
+  it.each([
+    ['confirm', 'pg', 'PG-1-B', { is_skip: 0n, pg_id: 'PG-1-B', esai: null }, 1],
+    ['skip', 'pg', 'PG-1-B', { is_skip: 1n, pg_id: 'PG-1-B', esai: null }, 0],
+    ['confirm', 'uraian', 'air', { is_skip: 0n, pg_id: null, esai: 'air' }, 1],
+    ['skip', 'uraian', 'air', { is_skip: 1n, pg_id: null, esai: 'air' }, 0],
+  ] as const)(
+    '%s on a %s question records the answer held by the engine by its kind',
+    async (press, type, value, row, counted) => {
+      const world = await examWorld({
+        questions: [question('Q-1', type), question('Q-2', type)],
+        exam: noBreaks,
+      });
+      const { detail } = await started(world);
+      detail.setAnswer(value);
+      expect(detail.state.answer).toBe(value);
+      expect(await detail[press]()).toBe(true);
+      expect(await answerRows(world)).toEqual([expect.objectContaining(row)]);
+      expect(detail.state.countAnswer).toBe(counted);
+      expect(detail.state.answer).toBeUndefined();
+    },
+  );
+
+  it('a text press empties the input at once; refused, the text comes back unless typed over', async () => {
+    const world = await examWorld({ questions: [question('ES-1', 'uraian')], exam: noBreaks });
+    const { detail } = await started(world);
+    world.failInserts(true);
+    detail.setAnswer('fotosintesis');
+    const refused = detail.confirm();
+    expect(detail.state.answer).toBe('');
+    expect(await refused).toBe(false);
+    await settle();
+    expect(detail.state.answer).toBe('fotosintesis');
+    const typedOver = detail.confirm();
+    detail.setAnswer('klorofil');
+    expect(await typedOver).toBe(false);
+    await settle();
+    expect(detail.state.answer).toBe('klorofil');
+    world.failInserts(false);
+    expect(await detail.confirm()).toBe(true);
+    expect(await answerRows(world)).toEqual([expect.objectContaining({ esai: 'klorofil' })]);
   });
 
   it('a photo that can no longer be read fails the answer before anything is written', async () => {

@@ -2,9 +2,10 @@
  * The exam engine: one pupil's attempt from "/exam/detail" to "/exam/upload".
  *
  * The screen reads `state` (an `ExamDetailState`) and `questionOnScreen(state)`, and calls:
- * - `setAnswer(text)`: the chosen option id or the typed text of the question on screen;
- * - `answerMultipleChoice(soal)`, `answerText(soal)`: the confirm button;
- * - `skipMultipleChoice(soal)`, `skipText(soal)`: "Lewati";
+ * - `setAnswer(text)`: the chosen option id or the typed text of the question on screen,
+ *   which `state.answer` then shows;
+ * - `confirm()`: the confirm button; `skip()`: "Lewati" (each records the question on
+ *   screen by its segment's kind);
  * - `takePhoto()` (the camera button), `removePhoto(file)` (a thumbnail's remove mark);
  * - `confirmTimeUp()`: "Oke" of the time-up dialog shown while `state.timeUpDialog` is set;
  * - `retryLoad()`: the retry of the error view shown while `state.loadError` is set.
@@ -92,6 +93,12 @@ export interface ExamDetailState {
   readonly totalSoal: number;
   readonly isWaiting: boolean;
   readonly currentFiles: readonly PhotoFile[];
+  /**
+   * The chosen option id or the typed text of the question on screen, the one value a press
+   * records. A press empties the input at once; if the file refuses the answer the text
+   * comes back, unless something has been typed since.
+   */
+  readonly answer: string | undefined;
   /** Shown while set; "Oke" calls `confirmTimeUp`. */
   readonly timeUpDialog: TimeUpDialog | undefined;
   /** Why the questions could not be loaded; the view offers `retryLoad`. */
@@ -195,13 +202,20 @@ export const continuedFromFileText =
   'Catatan ujianmu tidak terbaca, tetapi jawabanmu tersimpan. Ujian dilanjutkan dari soal berikutnya; soal yang sudah dijawab tidak diulang.';
 
 type Kind = 'choice' | 'text';
+const kindOf = (segment: Segmented): Kind => (segment === Segmented.pg ? 'choice' : 'text');
+
+interface PressKind {
+  /** A skip keeps the question for later; an answer counts it. */
+  readonly isSkip: boolean;
+  /** Time-up records without moving on: it moves on itself. */
+  readonly advance: boolean;
+}
 
 export class ExamDetailController extends StateHolder<ExamDetailState> {
   private readonly deps: ExamDetailDependencies;
   private readonly tickers = new TickerGroup();
   private questionTicker: Ticker | undefined;
   private durations: SegmentDurations;
-  private currentAnswer: string | undefined;
   private questionSecondsCount = 0;
   private position: Position | undefined;
   private zone: string;
@@ -245,6 +259,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         totalSoal: 0,
         isWaiting: false,
         currentFiles: [],
+        answer: undefined,
         timeUpDialog: undefined,
         loadError: undefined,
       }),
@@ -430,7 +445,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   setAnswer(value: string): void {
-    this.currentAnswer = value;
+    this.update({ answer: value });
   }
 
   addPhoto(file: PhotoFile): void {
@@ -462,28 +477,56 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     }
   }
 
+  /** The confirm button: the question on screen is answered with `state.answer`. */
+  confirm(): Promise<boolean> {
+    return this.pressOnScreen({ isSkip: false, advance: true });
+  }
+
+  /** "Lewati": the question on screen goes to the back of the segment with its value. */
+  skip(): Promise<boolean> {
+    return this.pressOnScreen({ isSkip: true, advance: true });
+  }
+
   answerMultipleChoice(soal: Soal, advance = true): Promise<boolean> {
-    return this.press(() => this.record(soal, 'choice', false, advance));
+    return this.press(soal, 'choice', { isSkip: false, advance });
   }
 
   answerText(soal: Soal, advance = true): Promise<boolean> {
-    return this.press(() => this.record(soal, 'text', false, advance));
+    return this.press(soal, 'text', { isSkip: false, advance });
   }
 
   skipMultipleChoice(soal: Soal): Promise<boolean> {
-    return this.press(() => this.record(soal, 'choice', true, true));
+    return this.press(soal, 'choice', { isSkip: true, advance: true });
   }
 
   skipText(soal: Soal): Promise<boolean> {
-    return this.press(() => this.record(soal, 'text', true, true));
+    return this.press(soal, 'text', { isSkip: true, advance: true });
   }
 
-  /** A press while another recording is written, or after the attempt ended, is ignored. */
-  private press(work: () => Promise<boolean>): Promise<boolean> {
+  private pressOnScreen(how: PressKind): Promise<boolean> {
+    const question = questionOnScreen(this.state);
+    if (question === undefined) return Promise.resolve(false);
+    return this.press(question.soal, kindOf(question.segment), how);
+  }
+
+  /**
+   * A press while another recording is written, or after the attempt ended, is ignored. A
+   * text press empties the input at once; a recording that fails gives the text back unless
+   * the pupil has typed since.
+   */
+  private press(soal: Soal, kind: Kind, how: PressKind): Promise<boolean> {
     if (this.recording !== undefined || this.finishing || this.timeUpFlag) {
       return Promise.resolve(false);
     }
-    return this.exclusive(work);
+    const value = this.state.answer;
+    if (kind === 'text') this.update({ answer: '' });
+    const recording = this.exclusive(() => this.record(soal, kind, value, how));
+    if (kind === 'text') {
+      void recording.then((stored) => {
+        if (!stored && (this.state.answer ?? '') === '') this.update({ answer: value });
+      });
+    }
+    return recording;
   }
 
   private exclusive(work: () => Promise<boolean>): Promise<boolean> {
@@ -503,14 +546,14 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   private async record(
     soal: Soal,
     kind: Kind,
-    isSkip: boolean,
-    advance: boolean,
+    answer: string | undefined,
+    { isSkip, advance }: PressKind,
   ): Promise<boolean> {
     const skipSoal = isSkip
       ? [...withoutFirst(this.state.skipSoal, (s) => s.id === soal.id), soal]
       : withoutFirst(this.state.skipSoal, (s) => s.id === soal.id);
     const id = newAnswerId(await this.deps.session.readSessionText(SessionEntry.appId));
-    const value = this.currentAnswer === '' ? undefined : this.currentAnswer;
+    const value = answer === '' ? undefined : answer;
     const record: AnswerRecord = {
       soal_id: soal.id,
       exam_id: this.state.exam.id_jadwal_ujian,
@@ -540,6 +583,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       skipAnswer,
     });
     if (advance) this.nextQuestion();
+    // The question stays on screen (time-up moves on itself): it shows what is on record.
+    else this.presetRecordedAnswer();
     return true;
   }
 
@@ -588,7 +633,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   nextQuestion(): void {
-    this.currentAnswer = undefined;
+    this.update({ answer: undefined });
     const state = this.state;
     const segment = state.segmented[state.currentSegmented];
     const list = listOf(segment, state);
@@ -614,7 +659,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * record that value, so it becomes the current answer until the pupil changes it.
    */
   private presetRecordedAnswer(): void {
-    this.currentAnswer = questionOnScreen(this.state)?.recorded;
+    this.update({ answer: questionOnScreen(this.state)?.recorded });
   }
 
   /**
@@ -625,8 +670,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     const soal = soalOnScreen(this.state);
     const segment = this.state.segmented[this.state.currentSegmented];
     if (soal === undefined || segment === undefined) return Promise.resolve(false);
-    const kind: Kind = segment === Segmented.pg ? 'choice' : 'text';
-    return this.exclusive(() => this.record(soal, kind, false, false));
+    return this.exclusive(() =>
+      this.record(soal, kindOf(segment), this.state.answer, { isSkip: false, advance: false }),
+    );
   }
 
   /** Lets a recording already being written land before a clock changes the attempt. */
@@ -646,9 +692,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (state.currentSegmented < state.segmented.length - 1) {
       const n = state.currentSegmented + 1;
       const next = state.segmented[n];
-      this.currentAnswer = undefined;
       this.recordedAtSegmentEnd = false;
       this.update({
+        answer: undefined,
         currentSegmented: n,
         currentSoal: 0,
         isWaiting: isBreak(next),

@@ -145,13 +145,10 @@ function QuestionArea({
   const size = useScreenSize();
   const detail = session.detail;
   const question = questionOnScreen(state);
-  const [text, setText] = useState(question?.recorded ?? '');
-  const [choice, setChoice] = useState<string | undefined>(question?.recorded);
   const input = useRef<HTMLTextAreaElement>(null);
 
   // Each new question (or new segment, or the same skipped question back again after a
-  // press) starts from the value of its last skip, as the engine does with its answer.
-  const recorded = question?.recorded;
+  // press) is a new showing; the engine gives it the value of its last skip.
   const turn = [
     question?.soal,
     state.currentSegmented,
@@ -165,8 +162,6 @@ function QuestionArea({
   if (turn.some((item, i) => item !== shownTurn[i])) {
     setShownTurn(turn);
     setShowing(showing + 1);
-    setText(recorded ?? '');
-    setChoice(recorded);
   }
 
   if (state.status === DataStateStatus.boarding || state.currentSoal === FINISHED) return null;
@@ -194,32 +189,18 @@ function QuestionArea({
     );
   }
 
-  const emptyInput = () => {
-    setText('');
+  // A press lets go of the keyboard; what is recorded and shown is the engine's.
+  const blurInput = () => {
     input.current?.blur();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
-  // A recording that fails leaves the question on screen: the text the pupil typed comes
-  // back, unless something has been typed since. The engine has kept it all along.
-  const pressed = (recording: Promise<boolean>) => {
-    const typed = text;
-    void recording.then((stored) => {
-      if (!stored) setText((now) => (now === '' ? typed : now));
-    });
-  };
   const confirm = () => {
-    emptyInput();
-    if (question === undefined) return;
-    const isChoice = question.segment === Segmented.pg;
-    pressed(
-      isChoice ? detail.answerMultipleChoice(question.soal) : detail.answerText(question.soal),
-    );
+    blurInput();
+    void detail.confirm();
   };
   const skip = () => {
-    emptyInput();
-    if (question === undefined) return;
-    const isChoice = question.segment === Segmented.pg;
-    pressed(isChoice ? detail.skipMultipleChoice(question.soal) : detail.skipText(question.soal));
+    blurInput();
+    void detail.skip();
   };
   return (
     <div className="arvela-exam-area" data-testid="exam-area">
@@ -236,11 +217,8 @@ function QuestionArea({
           <ChoiceView
             key={showing}
             question={question}
-            choice={choice}
-            onChoose={(id) => {
-              setChoice(id);
-              detail.setAnswer(id);
-            }}
+            choice={state.answer}
+            onChoose={(id) => detail.setAnswer(id)}
             onPictureTap={showPicture}
           />
         ) : (
@@ -249,13 +227,10 @@ function QuestionArea({
             session={session}
             question={question}
             files={state.currentFiles}
-            text={text}
+            text={state.answer ?? ''}
             input={input}
             thumbWidth={widthPercent(27.2, size)}
-            onText={(value) => {
-              setText(value);
-              detail.setAnswer(value);
-            }}
+            onText={(value) => detail.setAnswer(value)}
             onPictureTap={showPicture}
           />
         )}
