@@ -21,6 +21,7 @@ export interface Backup {
   readonly segmented: readonly Segmented[];
   readonly status: DataStateStatus;
   readonly currentSegmented: number;
+  /** Index in the segment's list, or one of the two values below. */
   readonly currentSoal: number;
   readonly pg: readonly Soal[];
   readonly isian: readonly Soal[];
@@ -46,6 +47,11 @@ export interface Backup {
   /** "yyyy-MM-dd HH:mm:ss" of the last save. */
   readonly latestBackup: string;
 }
+
+/** currentSoal while the skipped questions come back: the first of them is on screen. */
+export const SOAL_SKIPPED_BACK = -1;
+/** currentSoal once the attempt is over: the upload follows. */
+export const SOAL_FINISHED = -2;
 
 /** Everything a copy may change: countDownTime stays as first built. */
 export type BackupChanges = Partial<Omit<Backup, 'countDownTime'>>;

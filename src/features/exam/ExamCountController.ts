@@ -27,8 +27,8 @@ import {
 export interface ExamCountState {
   /** Remaining segment time, "HH:MM:SS". */
   readonly countDownTime: string;
-  /** Segments started so far, from 1; not shown. */
-  readonly currentSegmented: number;
+  /** Segments started so far, from 1; not shown. (The engine's `currentSegmented` is 0-based.) */
+  readonly segmentsStarted: number;
   /** Remaining seconds of the segment as last shown. */
   readonly currentTime: number;
   readonly statusPotential: StatusPotential;
@@ -81,7 +81,8 @@ export function examCountDependencies(): ExamCountDependencies {
 }
 
 /**
- * The segment clock and the time-zone watch of the exam page. Created right after the
+ * The segment clock and the time-zone watch of the exam page ("/exam/detail"); the
+ * countdown before the exam starts is `ExamCountdownController` in features/schedule. Created right after the
  * engine, which it drives: at the firing after a segment's last second it calls
  * `onSegmentTimeUp`, which restarts this clock with the next segment's seconds.
  */
@@ -101,7 +102,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     super(
       ExamCountState({
         countDownTime: '00:00:00',
-        currentSegmented: 1,
+        segmentsStarted: 1,
         currentTime: 0,
         statusPotential: StatusPotential.good,
       }),
@@ -143,7 +144,8 @@ export class ExamCountController extends StateHolder<ExamCountState> {
       this.changeUTCCount = backup.changeUTCCount;
       this.update({
         countDownTime: backup.countDownTime,
-        currentSegmented: backup.currentSegmented,
+        // The record keeps the engine's index of the segment in progress.
+        segmentsStarted: backup.currentSegmented + 1,
         currentTime: backup.currentTime,
         statusPotential: backup.statusPotential,
       });
@@ -221,7 +223,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
   private fire(): void {
     if (this.remaining <= 0) {
       this.segmentTicker?.stop();
-      this.update({ countDownTime: '00:00:00', currentSegmented: this.state.currentSegmented + 1 });
+      this.update({ countDownTime: '00:00:00', segmentsStarted: this.state.segmentsStarted + 1 });
       void this.detail.onSegmentTimeUp((seconds) => this.startCountdown(seconds));
       return;
     }

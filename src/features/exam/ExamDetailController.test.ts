@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Backup } from '#/model/Backup';
+import { type Backup, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
 import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
@@ -14,10 +14,8 @@ import {
   continuedFromFileText,
   ExamDetailController,
   type ExamDetailState,
-  FINISHED,
   positionUnavailableText,
   questionOnScreen,
-  REVISITING,
   timeUpDialog,
 } from './ExamDetailController';
 import { segmentList, splitQuestions } from './examSegments';
@@ -161,7 +159,7 @@ describe('loading', () => {
 
   it.each([
     ['boarding', { status: DataStateStatus.boarding, currentSoal: 1 }],
-    ['finished', { status: DataStateStatus.success, currentSoal: FINISHED }],
+    ['finished', { status: DataStateStatus.success, currentSoal: SOAL_FINISHED }],
   ])('resuming a %s backup goes straight to the upload', async (_name, fields) => {
     const world = await examWorld();
     const backup = await backupOf(world, fields);
@@ -182,7 +180,7 @@ describe('loading', () => {
       exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
     });
     const { detail } = await started(world);
-    expect(detail.state.currentSoal).toBe(FINISHED);
+    expect(detail.state.currentSoal).toBe(SOAL_FINISHED);
     expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
   });
 
@@ -190,12 +188,12 @@ describe('loading', () => {
     {
       before: 'an answer and a skip',
       steps: 2,
-      resumed: `pg#${REVISITING} answered 1 skipped [PG-2]`,
+      resumed: `pg#${SOAL_SKIPPED_BACK} answered 1 skipped [PG-2]`,
     },
     {
       before: 'the answer of a question that came back',
       steps: 3,
-      resumed: `pg#${REVISITING} waiting answered 2 skipped []`,
+      resumed: `pg#${SOAL_SKIPPED_BACK} waiting answered 2 skipped []`,
     },
   ])('a backup saved before $before takes those steps again from the file', async (c) => {
     const world = await examWorld();
@@ -213,7 +211,7 @@ describe('loading', () => {
       world,
       c.steps === 2
         ? {}
-        : { currentSoal: REVISITING, countAnswer: 1, skipSoal: [pg2!], skipAnswer: [skip!] },
+        : { currentSoal: SOAL_SKIPPED_BACK, countAnswer: 1, skipSoal: [pg2!], skipAnswer: [skip!] },
     );
 
     // What a screen would draw: the state as it stands once each run of updates is over.
@@ -354,7 +352,7 @@ describe('moving through the attempt', () => {
     detail.subscribe(() => statuses.push(detail.state.status));
     await detail.answerText(detail.state.essay[0]!);
     await settle();
-    expect(detail.state.currentSoal).toBe(FINISHED);
+    expect(detail.state.currentSoal).toBe(SOAL_FINISHED);
     expect(statuses).not.toContain(DataStateStatus.loading);
     expect(detail.state.timeUpDialog).toBeUndefined();
     expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
@@ -370,7 +368,7 @@ describe('moving through the attempt', () => {
       await detail.skipMultipleChoice(shown.soal);
     }
     expect(trail).toEqual(['PG-1', 'PG-2', 'PG-1', 'PG-2', 'PG-1']);
-    expect(print(detail.state)).toBe(`pg#${REVISITING} answered 0 skipped [PG-2,PG-1]`);
+    expect(print(detail.state)).toBe(`pg#${SOAL_SKIPPED_BACK} answered 0 skipped [PG-2,PG-1]`);
     // 600 seconds, then the firing after the last second ends the segment.
     await vi.advanceTimersByTimeAsync(601_000);
     await settle();

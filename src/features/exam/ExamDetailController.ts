@@ -21,6 +21,7 @@
  */
 import type { AnswerRecord } from '#/model/AnswerRecord';
 import type { ActivityEntry } from '#/model/ActivityEntry';
+import { SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
@@ -79,7 +80,10 @@ export interface ExamDetailState {
   readonly segmented: readonly Segmented[];
   readonly status: DataStateStatus;
   readonly currentSegmented: number;
-  /** Index in the segment's list; -1 while skipped questions come back; -2 finished. */
+  /**
+   * Index in the segment's list, or `SOAL_SKIPPED_BACK` while the skipped questions come
+   * back, or `SOAL_FINISHED`.
+   */
   readonly currentSoal: number;
   readonly pg: readonly Soal[];
   readonly isian: readonly Soal[];
@@ -106,11 +110,6 @@ export interface ExamDetailState {
 }
 export const ExamDetailState = defineState<ExamDetailState>('ExamDetailState');
 
-/** Finished: the attempt is over and the upload screen follows. */
-export const FINISHED = -2;
-/** Revisiting: the question on screen is the first skipped one. */
-export const REVISITING = -1;
-
 /** What the screen shows of the question on screen. */
 export interface ScreenQuestion {
   readonly soal: Soal;
@@ -123,7 +122,7 @@ export interface ScreenQuestion {
 function soalOnScreen(state: ExamDetailState): Soal | undefined {
   const segment = state.segmented[state.currentSegmented];
   if (segment === undefined || isBreak(segment)) return undefined;
-  if (state.currentSoal === REVISITING) return state.skipSoal[0];
+  if (state.currentSoal === SOAL_SKIPPED_BACK) return state.skipSoal[0];
   return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
 }
 
@@ -379,7 +378,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       this.catchesUp = true;
       if (recorded !== undefined) this.catchUpWith(recorded);
       this.presetRecordedAnswer();
-      if (backup.status === DataStateStatus.boarding || backup.currentSoal === FINISHED) {
+      if (backup.status === DataStateStatus.boarding || backup.currentSoal === SOAL_FINISHED) {
         void this.finishExam();
       }
     } else {
@@ -398,7 +397,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       });
       // Nothing to answer and no break to wait through: the attempt is over at once.
       if (segmented.length === 0) {
-        this.update({ currentSoal: FINISHED });
+        this.update({ currentSoal: SOAL_FINISHED });
         void this.finishExam(false);
       } else {
         await this.continueFromFile();
@@ -638,16 +637,16 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     const segment = state.segmented[state.currentSegmented];
     const list = listOf(segment, state);
     if (
-      state.currentSoal !== REVISITING &&
+      state.currentSoal !== SOAL_SKIPPED_BACK &&
       !isBreak(segment) &&
       state.currentSoal < list.length - 1
     ) {
       this.update({ currentSoal: state.currentSoal + 1, currentFiles: [] });
     } else if (state.skipSoal.length > 0) {
-      this.update({ currentSoal: REVISITING, currentFiles: [] });
+      this.update({ currentSoal: SOAL_SKIPPED_BACK, currentFiles: [] });
       this.presetRecordedAnswer();
     } else if (state.currentSegmented >= state.segmented.length - 1) {
-      this.update({ currentSoal: FINISHED });
+      this.update({ currentSoal: SOAL_FINISHED });
       void this.finishExam(false);
     } else {
       this.update({ isWaiting: true, currentFiles: [] });
@@ -683,7 +682,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   async onSegmentTimeUp(restartClock: (seconds: number) => void): Promise<void> {
     if (this.finishing || this.isClosed) return;
     await this.settle();
-    if (!this.state.isWaiting && this.state.currentSoal !== FINISHED) {
+    if (!this.state.isWaiting && this.state.currentSoal !== SOAL_FINISHED) {
       await this.recordCurrent();
       this.recordedAtSegmentEnd = true;
     }
@@ -724,7 +723,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (
       !this.recordedAtSegmentEnd &&
       !this.state.isWaiting &&
-      this.state.currentSoal !== FINISHED
+      this.state.currentSoal !== SOAL_FINISHED
     ) {
       await this.recordCurrent();
     }

@@ -2,6 +2,7 @@ import './exam.css';
 
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 
+import { SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { PilihanGanda } from '#/model/Soal';
@@ -17,9 +18,7 @@ import { WaveLoader } from '#/ui/WaveLoader';
 import {
   type ExamDetailController,
   type ExamDetailState,
-  FINISHED,
   questionOnScreen,
-  REVISITING,
   type ScreenQuestion,
   type TimeUpDialog,
 } from './ExamDetailController';
@@ -56,17 +55,20 @@ const segmentTitles: Readonly<Record<Segmented, string>> = {
 
 /** The second line of the progress header. */
 export function positionText(state: ExamDetailState): string {
-  if (state.isWaiting || state.currentSoal <= FINISHED) return 'Menunggu....';
+  if (state.isWaiting || state.currentSoal <= SOAL_FINISHED) return 'Menunggu....';
   const count = listOf(state.segmented[state.currentSegmented], state).length;
   const number =
-    state.currentSoal === REVISITING ? count - state.skipSoal.length + 1 : state.currentSoal + 1;
+    state.currentSoal === SOAL_SKIPPED_BACK
+      ? count - state.skipSoal.length + 1
+      : state.currentSoal + 1;
   return `Pertanyaan ${number} dari ${count}`;
 }
 
 /** "Selesai" when pressing the confirm button ends the segment's questions. */
 export function confirmLabel(state: ExamDetailState): 'Jawab' | 'Selesai' {
   const segment = state.segmented[state.currentSegmented];
-  if (state.currentSoal === REVISITING) return state.skipSoal.length === 1 ? 'Selesai' : 'Jawab';
+  if (state.currentSoal === SOAL_SKIPPED_BACK)
+    return state.skipSoal.length === 1 ? 'Selesai' : 'Jawab';
   if (isBreak(segment)) return 'Jawab';
   const last = listOf(segment, state).length - 1;
   return state.skipSoal.length === 0 && state.currentSoal === last ? 'Selesai' : 'Jawab';
@@ -164,7 +166,7 @@ function QuestionArea({
     setShowing(showing + 1);
   }
 
-  if (state.status === DataStateStatus.boarding || state.currentSoal === FINISHED) return null;
+  if (state.status === DataStateStatus.boarding || state.currentSoal === SOAL_FINISHED) return null;
   if (state.status === DataStateStatus.failed && state.loadError !== undefined) {
     return (
       <div className="arvela-exam-area arvela-centered" data-testid="exam-load-error">

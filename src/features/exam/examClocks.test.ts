@@ -64,7 +64,7 @@ describe('segment clock', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(count.state.countDownTime).toBe('00:00:00');
-    expect(count.state.currentSegmented).toBe(2);
+    expect(count.state.segmentsStarted).toBe(2);
     expect(detail.state.segmented[detail.state.currentSegmented]).toBe(Segmented.breakOne);
     // The break runs for its own 60 seconds.
     await vi.advanceTimersByTimeAsync(1000);
@@ -132,6 +132,24 @@ describe('segment clock', () => {
       currentTime: 600,
       latestBackup: formatStamp(start),
     });
+  });
+
+  it("counts the segments started from 1 where the engine's index counts from 0, a resume included", async () => {
+    const world = await examWorld();
+    const fresh = await page(world);
+    expect([fresh.detail.state.currentSegmented, fresh.count.state.segmentsStarted]).toEqual([
+      0, 1,
+    ]);
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    const backup = currentBackup()!;
+    expect([fresh.detail.state.currentSegmented, fresh.count.state.segmentsStarted]).toEqual([
+      1, 2,
+    ]);
+    [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
+    const resumed = await page(world, { backup });
+    expect(backup.currentSegmented).toBe(1);
+    expect(resumed.count.state.segmentsStarted).toBe(2);
   });
 
   it('the record takes a new segment and a resume lowered by the time away at once, before any firing', async () => {

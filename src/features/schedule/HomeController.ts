@@ -72,7 +72,7 @@ export class HomeController extends ScreenController<HomeState> {
       return;
     }
     devLog(`result time ${serverTimeText(time)}`);
-    this.emit(HomeState({ ...this.state, serverTime: time.format1 }));
+    this.emit(HomeState({ ...this.state, serverTime: time.wallClock }));
   }
 
   async requestPosition(): Promise<void> {
