@@ -15,11 +15,15 @@ import type { JsonObject } from './json';
 import { encodePhotos, type PhotoFile, photoFromBytes } from './PhotoFile';
 import { readSoal, type Soal, writeSoal } from './Soal';
 
-/** The saved progress of one attempt, written every second so that it can resume. */
-export interface Backup {
+/**
+ * The engine's part of the progress record: the attempt itself. The engine's state is this
+ * plus what only the page needs; the record adds the clocks' fields below.
+ */
+export interface AttemptRecord {
   readonly exam: ExamSchedule;
   readonly segmented: readonly Segmented[];
   readonly status: DataStateStatus;
+  /** Index into segmented of the segment in progress, from 0. */
   readonly currentSegmented: number;
   /** Index in the segment's list, or one of the two values below. */
   readonly currentSoal: number;
@@ -36,6 +40,10 @@ export interface Backup {
   readonly isWaiting: boolean;
   /** Photos of the question on screen, kept current: after a kill they come back with it. */
   readonly currentFiles: readonly PhotoFile[];
+}
+
+/** The saved progress of one attempt, written every second so that it can resume. */
+export interface Backup extends AttemptRecord {
   /** The segment clock's "HH:mm:ss" when the record was first built. */
   readonly countDownTime: string;
   readonly statusPotential: StatusPotential;
@@ -52,6 +60,40 @@ export interface Backup {
 export const SOAL_SKIPPED_BACK = -1;
 /** currentSoal once the attempt is over: the upload follows. */
 export const SOAL_FINISHED = -2;
+
+/** The keys of `AttemptRecord`, in the record's order. */
+const attemptKeys = [
+  'exam',
+  'segmented',
+  'status',
+  'currentSegmented',
+  'currentSoal',
+  'pg',
+  'isian',
+  'essay',
+  'skipSoal',
+  'skipAnswer',
+  'countAnswer',
+  'countPg',
+  'countIsian',
+  'countEssay',
+  'totalSoal',
+  'isWaiting',
+  'currentFiles',
+] as const satisfies readonly (keyof AttemptRecord)[];
+// A field added to AttemptRecord and not to the list above fails to compile here.
+const everyAttemptKey: Record<
+  Exclude<keyof AttemptRecord, (typeof attemptKeys)[number]>,
+  never
+> = {};
+void everyAttemptKey;
+
+/** The attempt's fields of a wider record (the engine's state, or a stored backup). */
+export function attemptOf(source: AttemptRecord): AttemptRecord {
+  const attempt: Partial<Record<keyof AttemptRecord, unknown>> = {};
+  for (const key of attemptKeys) attempt[key] = source[key];
+  return attempt as AttemptRecord;
+}
 
 /** Everything a copy may change: countDownTime stays as first built. */
 export type BackupChanges = Partial<Omit<Backup, 'countDownTime'>>;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 
-import { type Backup, copyBackup, readBackup, writeBackup } from './Backup';
+import { attemptOf, type Backup, copyBackup, readBackup, writeBackup } from './Backup';
 import { tryParseDateTime } from './dateTime';
 import { DataStateStatus, ExamStatus, Segmented, StatusPotential } from './enumerations';
 import { RecordFormatError, RecordTypeError } from './errors';
@@ -210,6 +210,16 @@ describe('ServerTime', () => {
 });
 
 describe('Backup', () => {
+  it("the attempt's part is the record's first seventeen fields, in its order, nothing else", async () => {
+    const backup = makeBackup();
+    const stored = Object.keys(await writeBackup(backup, new MemoryFiles()));
+    const attempt = attemptOf({ ...backup, answer: 'x', loadError: 'y' } as Backup);
+    expect(Object.keys(attempt)).toEqual(stored.slice(0, 17));
+    expect(attempt).toEqual(
+      Object.fromEntries(stored.slice(0, 17).map((k) => [k, backup[k as keyof Backup]])),
+    );
+  });
+
   it('writes all twenty-three keys in order and reads back equal through JSON text', async () => {
     const files = new MemoryFiles();
     await files.write('/photos/a.jpg', new Uint8Array([1, 2, 3, 250]));

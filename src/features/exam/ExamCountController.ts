@@ -1,4 +1,4 @@
-import type { Backup } from '#/model/Backup';
+import { attemptOf, type Backup } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, StatusPotential } from '#/model/enumerations';
 import type { Soal } from '#/model/Soal';
@@ -10,11 +10,7 @@ import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
 import { forgetCurrentBackup, startCurrentBackup, updateCurrentBackup } from './currentBackup';
-import {
-  type ExamDetailController,
-  type ExamDetailState,
-  holdsAttempt,
-} from './ExamDetailController';
+import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import {
   clockText,
   durationsOf,
@@ -23,15 +19,13 @@ import {
   splitQuestions,
 } from './examSegments';
 
-/** The segment clock as shown. */
-export interface ExamCountState {
-  /** Remaining segment time, "HH:MM:SS". */
-  readonly countDownTime: string;
+/** The segment clock as shown; its fields but the first go into the progress record. */
+export interface ExamCountState extends Pick<
+  Backup,
+  'countDownTime' | 'currentTime' | 'statusPotential'
+> {
   /** Segments started so far, from 1; not shown. (The engine's `currentSegmented` is 0-based.) */
   readonly segmentsStarted: number;
-  /** Remaining seconds of the segment as last shown. */
-  readonly currentTime: number;
-  readonly statusPotential: StatusPotential;
 }
 export const ExamCountState = defineState<ExamCountState>('ExamCountState');
 
@@ -40,31 +34,6 @@ export function statusPotentialOf(changes: number): StatusPotential {
   if (changes > 4) return StatusPotential.danger;
   if (changes > 2) return StatusPotential.warning;
   return StatusPotential.good;
-}
-
-/** The engine's part of the progress record, as the segment clock copies it every second. */
-export function backupFieldsOf(state: ExamDetailState) {
-  return {
-    exam: state.exam,
-    segmented: state.segmented,
-    status: state.status,
-    currentSegmented: state.currentSegmented,
-    currentSoal: state.currentSoal,
-    pg: state.pg,
-    isian: state.isian,
-    essay: state.essay,
-    skipSoal: state.skipSoal,
-    skipAnswer: state.skipAnswer,
-    countAnswer: state.countAnswer,
-    countPg: state.countPg,
-    countIsian: state.countIsian,
-    countEssay: state.countEssay,
-    totalSoal: state.totalSoal,
-    isWaiting: state.isWaiting,
-    // The photos of the question on screen too: after a kill the thumbnails come back, and
-    // the answer takes them along.
-    currentFiles: state.currentFiles,
-  } satisfies Partial<Backup>;
 }
 
 export interface ExamCountDependencies {
@@ -156,7 +125,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     this.update({ currentTime: first });
     const exam = this.args.exam;
     startCurrentBackup({
-      ...backupFieldsOf(this.detail.state),
+      ...attemptOf(this.detail.state),
       countDownTime: this.state.countDownTime,
       statusPotential: this.state.statusPotential,
       currentTime: first,
@@ -211,7 +180,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
   private copyToBackup(): void {
     updateCurrentBackup({
       currentTime: this.remaining,
-      ...(holdsAttempt(this.detail.state) ? backupFieldsOf(this.detail.state) : {}),
+      ...(holdsAttempt(this.detail.state) ? attemptOf(this.detail.state) : {}),
     });
   }
 

@@ -21,7 +21,7 @@
  */
 import type { AnswerRecord } from '#/model/AnswerRecord';
 import type { ActivityEntry } from '#/model/ActivityEntry';
-import { SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
+import { type AttemptRecord, attemptOf, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
@@ -75,28 +75,11 @@ export const timeUpDialog = TimeUpDialog({
   button: 'Oke',
 });
 
-export interface ExamDetailState {
-  readonly exam: ExamSchedule;
-  readonly segmented: readonly Segmented[];
-  readonly status: DataStateStatus;
-  readonly currentSegmented: number;
-  /**
-   * Index in the segment's list, or `SOAL_SKIPPED_BACK` while the skipped questions come
-   * back, or `SOAL_FINISHED`.
-   */
-  readonly currentSoal: number;
-  readonly pg: readonly Soal[];
-  readonly isian: readonly Soal[];
-  readonly essay: readonly Soal[];
-  readonly skipSoal: readonly Soal[];
-  readonly skipAnswer: readonly AnswerRecord[];
-  readonly countAnswer: number;
-  readonly countPg: number;
-  readonly countIsian: number;
-  readonly countEssay: number;
-  readonly totalSoal: number;
-  readonly isWaiting: boolean;
-  readonly currentFiles: readonly PhotoFile[];
+/**
+ * The engine's state: the attempt as the progress record keeps it (`AttemptRecord`, whose
+ * fields and their meaning are defined once, with the record), and what only the page needs.
+ */
+export interface ExamDetailState extends AttemptRecord {
   /**
    * The chosen option id or the typed text of the question on screen, the one value a press
    * records. A press empties the input at once; if the file refuses the answer the text
@@ -200,6 +183,35 @@ export const photoFailedText = 'Foto tidak dapat disimpan. Coba ambil foto lagi.
 export const continuedFromFileText =
   'Catatan ujianmu tidak terbaca, tetapi jawabanmu tersimpan. Ujian dilanjutkan dari soal berikutnya; soal yang sudah dijawab tidak diulang.';
 
+/** An attempt before its questions are loaded. */
+function freshAttempt(exam: ExamSchedule): AttemptRecord {
+  return {
+    exam,
+    segmented: [
+      Segmented.pg,
+      Segmented.isian,
+      Segmented.essay,
+      Segmented.breakOne,
+      Segmented.breakTwo,
+    ],
+    status: DataStateStatus.initial,
+    currentSegmented: 0,
+    currentSoal: 0,
+    pg: [],
+    isian: [],
+    essay: [],
+    skipSoal: [],
+    skipAnswer: [],
+    countAnswer: 0,
+    countPg: 0,
+    countIsian: 0,
+    countEssay: 0,
+    totalSoal: 0,
+    isWaiting: false,
+    currentFiles: [],
+  };
+}
+
 type Kind = 'choice' | 'text';
 const kindOf = (segment: Segmented): Kind => (segment === Segmented.pg ? 'choice' : 'text');
 
@@ -235,29 +247,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   ) {
     super(
       ExamDetailState({
-        exam: args.exam,
-        segmented: [
-          Segmented.pg,
-          Segmented.isian,
-          Segmented.essay,
-          Segmented.breakOne,
-          Segmented.breakTwo,
-        ],
-        status: DataStateStatus.initial,
-        currentSegmented: 0,
-        currentSoal: 0,
-        pg: [],
-        isian: [],
-        essay: [],
-        skipSoal: [],
-        skipAnswer: [],
-        countAnswer: 0,
-        countPg: 0,
-        countIsian: 0,
-        countEssay: 0,
-        totalSoal: 0,
-        isWaiting: false,
-        currentFiles: [],
+        ...freshAttempt(args.exam),
         answer: undefined,
         timeUpDialog: undefined,
         loadError: undefined,
@@ -357,23 +347,12 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       const bank = new Map<string, Soal>();
       for (const soal of questions) if (soal.id !== undefined) bank.set(soal.id, soal);
       this.update({
+        ...attemptOf(backup),
         exam: this.args.exam,
-        status: backup.status,
-        currentSegmented: backup.currentSegmented,
-        currentSoal: backup.currentSoal,
-        segmented: backup.segmented,
         pg: withBankContent(backup.pg, bank),
         isian: withBankContent(backup.isian, bank),
         essay: withBankContent(backup.essay, bank),
         skipSoal: withBankContent(backup.skipSoal, bank),
-        skipAnswer: backup.skipAnswer,
-        countAnswer: backup.countAnswer,
-        countPg: backup.countPg,
-        countIsian: backup.countIsian,
-        countEssay: backup.countEssay,
-        totalSoal: backup.totalSoal,
-        isWaiting: backup.isWaiting,
-        currentFiles: backup.currentFiles,
       });
       this.catchesUp = true;
       if (recorded !== undefined) this.catchUpWith(recorded);

@@ -1,4 +1,4 @@
-import type { Backup, BackupChanges } from '#/model/Backup';
+import { attemptOf, type Backup, type BackupChanges } from '#/model/Backup';
 import { formatStamp, toEpochMillis } from '#/model/dateTime';
 import { StatusPotential } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
@@ -9,7 +9,7 @@ import { defineState, StateHolder } from '#/ui/state';
 
 import { toDeviceZone } from '../schedule/timeRules';
 import { updateCurrentBackup } from './currentBackup';
-import { backupFieldsOf, type ExamCountController } from './ExamCountController';
+import type { ExamCountController } from './ExamCountController';
 import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import { clockText } from './examSegments';
 import { saveBackup } from './progressBackup';
@@ -110,7 +110,7 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     const saveOnceLoaded = () => {
       if (this.isClosed || !holdsAttempt(this.detail.state)) return;
       unsubscribe();
-      this.save(backupFieldsOf(this.detail.state));
+      this.save(attemptOf(this.detail.state));
     };
     const unsubscribe = this.detail.subscribe(saveOnceLoaded);
   }
