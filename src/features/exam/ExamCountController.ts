@@ -9,7 +9,6 @@ import { questionBank } from '#/storage/appStores';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
-import { forgetCurrentBackup, startCurrentBackup, updateCurrentBackup } from './currentBackup';
 import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import {
   clockText,
@@ -82,8 +81,6 @@ export class ExamCountController extends StateHolder<ExamCountState> {
   start(): void {
     if (this.started || this.isClosed) return;
     this.started = true;
-    // A record left by an earlier attempt of this process must not be saved as this one's.
-    forgetCurrentBackup();
     // The reading arrives after creation, as a platform answer does; on a resume the
     // restore below then sets the count back to the stored one.
     void Promise.resolve().then(() => this.readZone());
@@ -109,7 +106,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     if (this.isClosed) return;
     const backup = this.args.backup;
     if (backup !== undefined && backup.exam.id_jadwal_ujian === this.args.exam.id_jadwal_ujian) {
-      startCurrentBackup(backup);
+      this.detail.startProgress(backup);
       this.changeUTCCount = backup.changeUTCCount;
       this.update({
         countDownTime: backup.countDownTime,
@@ -124,7 +121,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     const first = firstSegmentSeconds(lists, durationsOf(this.args.exam));
     this.update({ currentTime: first });
     const exam = this.args.exam;
-    startCurrentBackup({
+    this.detail.startProgress({
       ...attemptOf(this.detail.state),
       countDownTime: this.state.countDownTime,
       statusPotential: this.state.statusPotential,
@@ -178,7 +175,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
    * would replace the attempt's.
    */
   private copyToBackup(): void {
-    updateCurrentBackup({
+    this.detail.updateProgress({
       currentTime: this.remaining,
       ...(holdsAttempt(this.detail.state) ? attemptOf(this.detail.state) : {}),
     });
@@ -206,7 +203,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     this.lastZone = name;
     this.changeUTCCount++;
     const statusPotential = statusPotentialOf(this.changeUTCCount);
-    updateCurrentBackup({ statusPotential, changeUTCCount: this.changeUTCCount });
+    this.detail.updateProgress({ statusPotential, changeUTCCount: this.changeUTCCount });
     this.update({ statusPotential });
     void this.detail.logActivity({
       category: 'GMT',

@@ -7,7 +7,6 @@ import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
 
 import { BackupLayoutWriter } from './backupParts';
-import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';
 import {
   bankUnreadableText,
@@ -238,7 +237,7 @@ describe('loading', () => {
     for (const q of first.detail.state.pg) await first.detail.answerMultipleChoice(q);
     await vi.advanceTimersByTimeAsync(601_000);
     await settle();
-    const inBreak = currentBackup()!;
+    const inBreak = first.detail.progress!;
     await vi.advanceTimersByTimeAsync(61_000);
     await settle();
     await first.detail.answerText(first.detail.state.isian[0]!);
@@ -678,6 +677,6 @@ describe('recording', () => {
     detail.addPhoto({ path: '/data/documents/attachmentAnswer/gone.jpg' });
     expect(await detail.answerText(detail.state.essay[0]!)).toBe(false);
     expect(await answerRows(world)).toEqual([]);
-    expect(currentBackup()).toBeDefined();
+    expect(detail.progress).toBeDefined();
   });
 });

@@ -21,7 +21,14 @@
  */
 import type { AnswerRecord } from '#/model/AnswerRecord';
 import type { ActivityEntry } from '#/model/ActivityEntry';
-import { type AttemptRecord, attemptOf, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
+import {
+  type AttemptRecord,
+  attemptOf,
+  type Backup,
+  type BackupChanges,
+  SOAL_FINISHED,
+  SOAL_SKIPPED_BACK,
+} from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
@@ -58,6 +65,7 @@ import {
   withoutFirst,
 } from './examSegments';
 import { removeBackup, savePendingUpload } from './progressBackup';
+import { ProgressRecord } from './progressRecord';
 
 /** The "GPS Login" entry when the login could not read a position. */
 const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';
@@ -225,6 +233,7 @@ interface PressKind {
 export class ExamDetailController extends StateHolder<ExamDetailState> {
   private readonly deps: ExamDetailDependencies;
   private readonly tickers = new TickerGroup();
+  private readonly progressRecord = new ProgressRecord();
   private questionTicker: Ticker | undefined;
   private durations: SegmentDurations;
   private questionSecondsCount = 0;
@@ -285,6 +294,24 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   /** The engine's current zone name: the argument until loading reads it afresh. */
   get timeZone(): string {
     return this.zone;
+  }
+
+  /** The progress record as the clocks have brought it up to date; none before it is built. */
+  get progress(): Backup | undefined {
+    return this.progressRecord.current;
+  }
+
+  /** The clocks' one way into the attempt's record: the whole record built at their start. */
+  startProgress(backup: Backup): void {
+    this.progressRecord.start(backup);
+  }
+
+  /**
+   * The clocks' one way into the attempt's record afterwards: their seconds, the zone count,
+   * the save time, and the engine's own fields as `attemptOf` gives them.
+   */
+  updateProgress(changes: BackupChanges): Backup | undefined {
+    return this.progressRecord.update(changes);
   }
 
   /** Set while the time-up sequence runs; the whole-exam clock keeps counting meanwhile. */

@@ -8,7 +8,6 @@ import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
 import { toDeviceZone } from '../schedule/timeRules';
-import { updateCurrentBackup } from './currentBackup';
 import type { ExamCountController } from './ExamCountController';
 import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import { clockText } from './examSegments';
@@ -139,7 +138,7 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     // After the attempt hands over to the upload the stored record is gone for good; a save
     // now would bring back an attempt that is over.
     if (this.detail.isFinishing) return;
-    const backup = updateCurrentBackup({
+    const backup = this.detail.updateProgress({
       ...changes,
       totalTime: this.seconds,
       latestBackup: formatStamp(now()),

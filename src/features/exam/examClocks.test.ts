@@ -7,7 +7,6 @@ import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
 import { examWorld, makeExam, question, settle } from '#/testing/examWorld';
 
-import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';
 import { ExamDetailController } from './ExamDetailController';
 import { clockText } from './examSegments';
@@ -89,7 +88,7 @@ describe('segment clock', () => {
     setZone('Asia/Makassar');
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(currentBackup()).toMatchObject({
+    expect(detail.progress).toMatchObject({
       countAnswer: 1,
       currentSoal: 1,
       currentTime: 598,
@@ -107,7 +106,7 @@ describe('segment clock', () => {
     const world = await examWorld();
     const fresh = await page(world);
     await vi.advanceTimersByTimeAsync(3000);
-    const backup = currentBackup()!;
+    const backup = fresh.detail.progress!;
     fresh.detail.close();
     fresh.count.close();
     fresh.clock.close();
@@ -142,7 +141,7 @@ describe('segment clock', () => {
     ]);
     await vi.advanceTimersByTimeAsync(601_000);
     await settle();
-    const backup = currentBackup()!;
+    const backup = fresh.detail.progress!;
     expect([fresh.detail.state.currentSegmented, fresh.count.state.segmentsStarted]).toEqual([
       1, 2,
     ]);
@@ -156,15 +155,19 @@ describe('segment clock', () => {
     const world = await examWorld();
     const fresh = await page(world);
     await vi.advanceTimersByTimeAsync(10_000);
-    const backup = currentBackup()!;
+    const backup = fresh.detail.progress!;
     expect(backup.currentTime).toBe(590);
     [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
 
-    await page(world, { backup, elapsed: 100 });
-    expect(currentBackup()).toMatchObject({ currentTime: 490, pg: backup.pg, currentSoal: 0 });
+    const resumed = await page(world, { backup, elapsed: 100 });
+    expect(resumed.detail.progress).toMatchObject({
+      currentTime: 490,
+      pg: backup.pg,
+      currentSoal: 0,
+    });
     await vi.advanceTimersByTimeAsync(491_000);
     await settle();
-    expect(currentBackup()).toMatchObject({
+    expect(resumed.detail.progress).toMatchObject({
       currentSegmented: 1,
       currentTime: 60,
       isWaiting: true,
@@ -178,7 +181,7 @@ describe('a resume whose questions cannot be read', () => {
     const fresh = await page(world);
     await fresh.detail.answerMultipleChoice(fresh.detail.state.pg[0]!);
     await vi.advanceTimersByTimeAsync(2000);
-    const backup = currentBackup()!;
+    const backup = fresh.detail.progress!;
     [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
 
     let readable = false;
@@ -204,10 +207,22 @@ describe('a resume whose questions cannot be read', () => {
   });
 });
 
+describe('the progress record', () => {
+  it("belongs to its page: two pages' clocks never write into each other's record", async () => {
+    const one = await page(await examWorld());
+    const other = await page(await examWorld({ exam: makeExam({ id_jadwal_ujian: 'EXAM-2' }) }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(one.saved.map((b) => b.exam.id_jadwal_ujian)).not.toContain('EXAM-2');
+    expect(other.saved.map((b) => b.exam.id_jadwal_ujian)).not.toContain('EXAM-1');
+    expect(one.detail.progress?.exam.id_jadwal_ujian).toBe('EXAM-1');
+  });
+});
+
 describe('time-zone watch', () => {
   it('changes 1, 3 and 5 give good, warning and danger, each logged with its count', async () => {
     const world = await examWorld();
-    const { count, clock, setZone } = await page(world);
+    const { detail, count, clock, setZone } = await page(world);
     const levels: StatusPotential[] = [count.state.statusPotential];
     for (const zone of ['Asia/Makassar', 'Asia/Jayapura', 'Asia/Jakarta', 'Asia/Makassar']) {
       setZone(zone);
@@ -222,7 +237,7 @@ describe('time-zone watch', () => {
       [1, 2, 3, 4, 5].map((n) => `Mengubah GMT yang ke-${n} kali`),
     );
     expect(clock.state.color).toBe(clockColors.danger);
-    expect(currentBackup()).toMatchObject({ changeUTCCount: 5, statusPotential: 'danger' });
+    expect(detail.progress).toMatchObject({ changeUTCCount: 5, statusPotential: 'danger' });
   });
 });
 
@@ -270,7 +285,7 @@ describe('whole-exam clock', () => {
   it('a stored whole-exam time that ran out stays out on resume', async () => {
     const world = await examWorld();
     const { detail } = await page(world);
-    const backup = { ...currentBackup()!, totalTime: 0 };
+    const backup = { ...detail.progress!, totalTime: 0 };
     detail.close();
     const args = world.args(backup, 30);
     expect(wholeExamSeconds(args, start.getTime())).toBe(-30);
