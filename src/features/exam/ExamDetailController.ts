@@ -21,17 +21,9 @@
  */
 import type { AnswerRecord } from '#/model/AnswerRecord';
 import type { ActivityEntry } from '#/model/ActivityEntry';
-import {
-  type AttemptRecord,
-  attemptOf,
-  type Backup,
-  type BackupChanges,
-  SOAL_FINISHED,
-  SOAL_SKIPPED_BACK,
-} from '#/model/Backup';
+import { attemptOf, type Backup, type BackupChanges, SOAL_FINISHED } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
-import type { ExamSchedule } from '#/model/ExamSchedule';
 import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
@@ -49,92 +41,45 @@ import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo } from '#/ui/navigate';
 import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
-import { defineState, StateHolder } from '#/ui/state';
+import { StateHolder } from '#/ui/state';
 
 import { flushActivityCache } from './activityCache';
-import { newAnswerId, photoRecordsOf, recordedValue, storeCapturedPhoto } from './answerRecording';
+import { newAnswerId, photoRecordsOf, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
-  isBreak,
-  listOf,
   type SegmentDurations,
   segmentList,
-  segmentSeconds,
   splitQuestions,
   withBankContent,
   withoutFirst,
 } from './examSegments';
+import {
+  caughtUp,
+  ExamDetailState,
+  type ExamStep,
+  freshAttempt,
+  nextQuestion,
+  questionOnScreen,
+  questionRecorded,
+  segmentTimedOut,
+  soalOnScreen,
+  timeUpDialog,
+  withRecordedAnswer,
+} from './examSteps';
 import { removeBackup, savePendingUpload } from './progressBackup';
 import { ProgressRecord } from './progressRecord';
 
+export {
+  ExamDetailState,
+  holdsAttempt,
+  questionOnScreen,
+  type ScreenQuestion,
+  TimeUpDialog,
+  timeUpDialog,
+} from './examSteps';
+
 /** The "GPS Login" entry when the login could not read a position. */
 const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';
-
-/** The time-up dialog: it cannot be dismissed by tapping outside it. */
-export interface TimeUpDialog {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
-export const TimeUpDialog = defineState<TimeUpDialog>('TimeUpDialog');
-export const timeUpDialog = TimeUpDialog({
-  title: 'Waktu Habis !',
-  message: 'Waktu mengerjakan ujian telah habis, terima kasih.',
-  button: 'Oke',
-});
-
-/**
- * The engine's state: the attempt as the progress record keeps it (`AttemptRecord`, whose
- * fields and their meaning are defined once, with the record), and what only the page needs.
- */
-export interface ExamDetailState extends AttemptRecord {
-  /**
-   * The chosen option id or the typed text of the question on screen, the one value a press
-   * records. A press empties the input at once; if the file refuses the answer the text
-   * comes back, unless something has been typed since.
-   */
-  readonly answer: string | undefined;
-  /** Shown while set; "Oke" calls `confirmTimeUp`. */
-  readonly timeUpDialog: TimeUpDialog | undefined;
-  /** Why the questions could not be loaded; the view offers `retryLoad`. */
-  readonly loadError: string | undefined;
-}
-export const ExamDetailState = defineState<ExamDetailState>('ExamDetailState');
-
-/** What the screen shows of the question on screen. */
-export interface ScreenQuestion {
-  readonly soal: Soal;
-  readonly segment: Segmented;
-  /** The option or text of its last skip, shown again when a skipped question returns. */
-  readonly recorded: string | undefined;
-}
-
-/** The question the pupil sees, whatever the status: the one time-up records. */
-function soalOnScreen(state: ExamDetailState): Soal | undefined {
-  const segment = state.segmented[state.currentSegmented];
-  if (segment === undefined || isBreak(segment)) return undefined;
-  if (state.currentSoal === SOAL_SKIPPED_BACK) return state.skipSoal[0];
-  return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
-}
-
-/**
- * The engine holds an attempt: loaded afresh or resumed. Only such a state may go into the
- * progress record; a load that failed holds empty lists, and saving it would replace the
- * attempt the pupil resumes next time with question 1 and a count of 0.
- */
-export function holdsAttempt(state: ExamDetailState): boolean {
-  return state.status !== DataStateStatus.initial && state.status !== DataStateStatus.failed;
-}
-
-/** None while loading, waiting, in a break, finishing or finished. */
-export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undefined {
-  if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
-  const segment = state.segmented[state.currentSegmented];
-  const soal = soalOnScreen(state);
-  if (segment === undefined || soal === undefined) return undefined;
-  const skip = state.skipAnswer.find((record) => record.soal_id === soal.id);
-  return { soal, segment, recorded: recordedValue(skip) };
-}
 
 type AnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers' | 'insertActivity'>;
 
@@ -190,35 +135,6 @@ export const photoFailedText = 'Foto tidak dapat disimpan. Coba ambil foto lagi.
 /** An attempt whose progress record was lost goes on from the answers in its file. */
 export const continuedFromFileText =
   'Catatan ujianmu tidak terbaca, tetapi jawabanmu tersimpan. Ujian dilanjutkan dari soal berikutnya; soal yang sudah dijawab tidak diulang.';
-
-/** An attempt before its questions are loaded. */
-function freshAttempt(exam: ExamSchedule): AttemptRecord {
-  return {
-    exam,
-    segmented: [
-      Segmented.pg,
-      Segmented.isian,
-      Segmented.essay,
-      Segmented.breakOne,
-      Segmented.breakTwo,
-    ],
-    status: DataStateStatus.initial,
-    currentSegmented: 0,
-    currentSoal: 0,
-    pg: [],
-    isian: [],
-    essay: [],
-    skipSoal: [],
-    skipAnswer: [],
-    countAnswer: 0,
-    countPg: 0,
-    countIsian: 0,
-    countEssay: 0,
-    totalSoal: 0,
-    isWaiting: false,
-    currentFiles: [],
-  };
-}
 
 type Kind = 'choice' | 'text';
 const kindOf = (segment: Segmented): Kind => (segment === Segmented.pg ? 'choice' : 'text');
@@ -554,9 +470,6 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     answer: string | undefined,
     { isSkip, advance }: PressKind,
   ): Promise<boolean> {
-    const skipSoal = isSkip
-      ? [...withoutFirst(this.state.skipSoal, (s) => s.id === soal.id), soal]
-      : withoutFirst(this.state.skipSoal, (s) => s.id === soal.id);
     const id = newAnswerId(await this.deps.session.readSessionText(SessionEntry.appId));
     const value = answer === '' ? undefined : answer;
     const record: AnswerRecord = {
@@ -575,21 +488,15 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       kind === 'text'
         ? await photoRecordsOf(this.state.currentFiles, id, await this.deps.files())
         : [];
-    const withoutOld = withoutFirst(this.state.skipAnswer, (r) => r.soal_id === soal.id);
-    const skipAnswer = isSkip ? [...withoutOld, record] : withoutOld;
 
     const log = await this.deps.answers();
     await log.insertAnswer(record, photos);
     if (this.isClosed) return true;
 
-    this.update({
-      countAnswer: this.state.countAnswer + (isSkip ? 0 : 1),
-      skipSoal,
-      skipAnswer,
-    });
-    if (advance) this.nextQuestion();
-    // The question stays on screen (time-up moves on itself): it shows what is on record.
-    else this.presetRecordedAnswer();
+    const stored = questionRecorded(this.state, soal, record, isSkip);
+    // Without moving on (time-up moves on itself) the question shows what is on record.
+    if (advance) void this.run(nextQuestion(stored));
+    else this.emit(withRecordedAnswer(stored));
     return true;
   }
 
@@ -615,48 +522,35 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
   /** The steps of `catchUp`, from rows read already: all in one go, with no wait between. */
   private catchUpWith(recorded: readonly RecordedAnswer[]): void {
-    for (let step = 0; step <= recorded.length && !this.isClosed && !this.finishing; step++) {
-      const state = this.state;
-      if (state.status !== DataStateStatus.success || state.isWaiting) return;
-      const soal = soalOnScreen(state);
-      if (soal === undefined) return;
-      const own = recorded.filter((row) => row.soal_id === soal.id);
-      // A question that comes back after a skip has that skip on record already.
-      const known = state.skipAnswer.find((r) => r.soal_id === soal.id)?.id;
-      const row = own[known === undefined ? 0 : own.findIndex((r) => r.id === known) + 1];
-      if (row === undefined) return;
-      const isSkip = row.is_skip === 1;
-      const others = withoutFirst(state.skipSoal, (s) => s.id === soal.id);
-      const withoutOld = withoutFirst(state.skipAnswer, (r) => r.soal_id === soal.id);
-      this.update({
-        countAnswer: state.countAnswer + (isSkip ? 0 : 1),
-        skipSoal: isSkip ? [...others, soal] : others,
-        skipAnswer: isSkip ? [...withoutOld, row] : withoutOld,
-      });
-      this.nextQuestion();
-    }
+    if (this.isClosed || this.finishing) return;
+    void this.run(caughtUp(this.state, recorded));
   }
 
   nextQuestion(): void {
-    this.update({ answer: undefined });
-    const state = this.state;
-    const segment = state.segmented[state.currentSegmented];
-    const list = listOf(segment, state);
-    if (
-      state.currentSoal !== SOAL_SKIPPED_BACK &&
-      !isBreak(segment) &&
-      state.currentSoal < list.length - 1
-    ) {
-      this.update({ currentSoal: state.currentSoal + 1, currentFiles: [] });
-    } else if (state.skipSoal.length > 0) {
-      this.update({ currentSoal: SOAL_SKIPPED_BACK, currentFiles: [] });
-      this.presetRecordedAnswer();
-    } else if (state.currentSegmented >= state.segmented.length - 1) {
-      this.update({ currentSoal: SOAL_FINISHED });
-      void this.finishExam(false);
-    } else {
-      this.update({ isWaiting: true, currentFiles: [] });
+    void this.run(nextQuestion(this.state));
+  }
+
+  /** Shows a step's state, then runs its effects; `restartClock` is the segment clock's. */
+  private run(step: ExamStep, restartClock?: (seconds: number) => void): Promise<void> {
+    this.emit(step.state);
+    let done = Promise.resolve();
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'finish':
+          void this.finishExam(effect.showLoading);
+          break;
+        case 'restartSegmentClock':
+          restartClock?.(effect.seconds);
+          break;
+        case 'catchUp':
+          done = done.then(() => this.catchUp());
+          break;
+        case 'timeUp':
+          this.timeUp();
+          break;
+      }
     }
+    return done;
   }
 
   /**
@@ -664,7 +558,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * record that value, so it becomes the current answer until the pupil changes it.
    */
   private presetRecordedAnswer(): void {
-    this.update({ answer: questionOnScreen(this.state)?.recorded });
+    this.emit(withRecordedAnswer(this.state));
   }
 
   /**
@@ -693,26 +587,11 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       this.recordedAtSegmentEnd = true;
     }
     if (this.finishing || this.isClosed) return;
-    const state = this.state;
-    if (state.currentSegmented < state.segmented.length - 1) {
-      const n = state.currentSegmented + 1;
-      const next = state.segmented[n];
-      this.recordedAtSegmentEnd = false;
-      this.update({
-        answer: undefined,
-        currentSegmented: n,
-        currentSoal: 0,
-        isWaiting: isBreak(next),
-        skipSoal: [],
-        currentFiles: [],
-      });
-      restartClock(next === undefined ? 0 : segmentSeconds(next, this.durations));
-      // A resumed record can be a whole segment behind the file: its segment ends at once,
-      // and the next one may have answers already.
-      if (this.catchesUp) await this.catchUp();
-    } else {
-      this.timeUp();
-    }
+    const step = segmentTimedOut(this.state, this.durations, this.catchesUp);
+    if (step.state !== this.state) this.recordedAtSegmentEnd = false;
+    // A resumed record can be a whole segment behind the file: its segment ends at once,
+    // and the next one may have answers already.
+    await this.run(step, restartClock);
   }
 
   timeUp(): void {
