@@ -63,7 +63,7 @@ import {
   questionRecorded,
   segmentTimedOut,
   soalOnScreen,
-  timeUpDialog,
+  timedUp,
   withRecordedAnswer,
 } from './examSteps';
 import { removeBackup, savePendingUpload } from './progressBackup';
@@ -155,7 +155,6 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   private questionSecondsCount = 0;
   private position: Position | undefined;
   private zone: string;
-  private timeUpFlag = false;
   private recordedAtSegmentEnd = false;
   private finishing = false;
   /** The recording being written; a press meanwhile is ignored, a clock waits for it. */
@@ -174,6 +173,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       ExamDetailState({
         ...freshAttempt(args.exam),
         answer: undefined,
+        isTimeUp: false,
         timeUpDialog: undefined,
         loadError: undefined,
       }),
@@ -232,7 +232,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
   /** Set while the time-up sequence runs; the whole-exam clock keeps counting meanwhile. */
   get isTimeUp(): boolean {
-    return this.timeUpFlag;
+    return this.state.isTimeUp;
   }
 
   /** True once the attempt hands over to the upload: nothing may be saved or recorded. */
@@ -436,7 +436,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * the pupil has typed since.
    */
   private press(soal: Soal, kind: Kind, how: PressKind): Promise<boolean> {
-    if (this.recording !== undefined || this.finishing || this.timeUpFlag) {
+    if (this.recording !== undefined || this.finishing || this.state.isTimeUp) {
       return Promise.resolve(false);
     }
     const value = this.state.answer;
@@ -595,9 +595,8 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   timeUp(): void {
-    if (this.timeUpFlag || this.finishing || this.isClosed) return;
-    this.timeUpFlag = true;
-    this.update({ timeUpDialog });
+    if (this.finishing || this.isClosed) return;
+    void this.run(timedUp(this.state));
   }
 
   /** "Oke" of the time-up dialog. */

@@ -16,6 +16,8 @@ import {
   questionRecorded,
   segmentTimedOut,
   soalOnScreen,
+  timedUp,
+  timeUpDialog,
 } from './examSteps';
 
 const soal = (id: string, soal_type: string): Soal => ({
@@ -39,6 +41,7 @@ const loaded = ExamDetailState({
   countIsian: 1,
   totalSoal: 3,
   answer: undefined,
+  isTimeUp: false,
   timeUpDialog: undefined,
   loadError: undefined,
 });
@@ -171,5 +174,12 @@ describe('the engine steps', () => {
     ]);
     expect(print(end.state)).toBe('pg#-2 answered 2 skipped [] answer -');
     expect(end.effects.map(effectText)).toEqual(['finish(false)']);
+  });
+
+  it('time-up shows its dialog once: a second time-up changes nothing', () => {
+    const once = timedUp(loaded);
+    expect(once.state).toMatchObject({ isTimeUp: true, timeUpDialog });
+    const dismissed = ExamDetailState({ ...once.state, timeUpDialog: undefined });
+    expect(timedUp(dismissed)).toEqual({ state: dismissed, effects: [] });
   });
 });

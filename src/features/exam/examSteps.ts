@@ -45,6 +45,11 @@ export interface ExamDetailState extends AttemptRecord {
    * comes back, unless something has been typed since.
    */
   readonly answer: string | undefined;
+  /**
+   * Set from the time-up until the attempt ends: presses are ignored, the whole-exam clock
+   * keeps counting.
+   */
+  readonly isTimeUp: boolean;
   /** Shown while set; "Oke" calls `confirmTimeUp`. */
   readonly timeUpDialog: TimeUpDialog | undefined;
   /** Why the questions could not be loaded; the view offers `retryLoad`. */
@@ -250,4 +255,10 @@ export function segmentTimedOut(
       ...(catchesUp ? [{ kind: 'catchUp' } as const] : []),
     ],
   );
+}
+
+/** The exam's time is over: the dialog, once; its "Oke" records and finishes. */
+export function timedUp(state: ExamDetailState): ExamStep {
+  if (state.isTimeUp) return { state, effects: [] };
+  return changed(state, { isTimeUp: true, timeUpDialog });
 }
