@@ -23,12 +23,17 @@ import type { JsonObject } from './json';
 import { encodePhotos, type PhotoFile, photoFromBytes } from './PhotoFile';
 import { readSoal, type Soal, writeSoal } from './Soal';
 
-/** The saved progress of one attempt, written every second so that it can resume. */
-export interface Backup {
+/**
+ * The engine's part of the progress record: the attempt itself. The engine's state is this
+ * plus what only the page needs; the record adds the clocks' fields below.
+ */
+export interface AttemptRecord {
   readonly exam: ExamSchedule;
   readonly segmented: readonly Segmented[];
   readonly status: DataStateStatus;
+  /** Index into segmented of the segment in progress, from 0. */
   readonly currentSegmented: number;
+  /** Index in the segment's list, or one of the two values below. */
   readonly currentSoal: number;
   readonly pg: readonly Soal[];
   readonly isian: readonly Soal[];
@@ -43,6 +48,16 @@ export interface Backup {
   readonly isWaiting: boolean;
   /** Photos of the question on screen, kept current: after a kill they come back with it. */
   readonly currentFiles: readonly PhotoFile[];
+  /**
+   * Answers of a time-up that the exam file refused, still to be written; written only when
+   * there are some, so that a record without them reads as every earlier build wrote it.
+   * The record puts them last, after the clocks' fields.
+   */
+  readonly keptAnswers?: readonly KeptAnswer[];
+}
+
+/** The saved progress of one attempt, written every second so that it can resume. */
+export interface Backup extends AttemptRecord {
   /** The segment clock's "HH:mm:ss" when the record was first built. */
   readonly countDownTime: string;
   readonly statusPotential: StatusPotential;
@@ -58,11 +73,6 @@ export interface Backup {
    * local text alone reads an hour off for every zone the phone moved across.
    */
   readonly latestBackupAt?: string;
-  /**
-   * Answers of a time-up that the exam file refused, still to be written; written only when
-   * there are some, so that a record without them reads as every earlier build wrote it.
-   */
-  readonly keptAnswers?: readonly KeptAnswer[];
 }
 
 /** The two stamps of a save made at `date`. */
@@ -82,6 +92,49 @@ export function secondsSinceSave(
   const instant = backup.latestBackupAt === undefined ? NaN : parseInstant(backup.latestBackupAt);
   const saved = Number.isFinite(instant) ? instant : parseStamp(backup.latestBackup).getTime();
   return Math.max(0, Math.trunc((nowMillis - saved) / 1000));
+}
+
+/** currentSoal while the skipped questions come back: the first of them is on screen. */
+export const SOAL_SKIPPED_BACK = -1;
+/** currentSoal once the attempt is over: the upload follows. */
+export const SOAL_FINISHED = -2;
+
+/** The keys of `AttemptRecord`, in the record's order (the kept answers come last there). */
+const attemptKeys = [
+  'exam',
+  'segmented',
+  'status',
+  'currentSegmented',
+  'currentSoal',
+  'pg',
+  'isian',
+  'essay',
+  'skipSoal',
+  'skipAnswer',
+  'countAnswer',
+  'countPg',
+  'countIsian',
+  'countEssay',
+  'totalSoal',
+  'isWaiting',
+  'currentFiles',
+  'keptAnswers',
+] as const satisfies readonly (keyof AttemptRecord)[];
+// A field added to AttemptRecord and not to the list above fails to compile here.
+const everyAttemptKey: Record<
+  Exclude<keyof AttemptRecord, (typeof attemptKeys)[number]>,
+  never
+> = {};
+void everyAttemptKey;
+
+/**
+ * The attempt's fields of a wider record (the engine's state, or a stored backup). A field
+ * the source leaves out (kept answers a record never had) stays out.
+ */
+export function attemptOf(source: AttemptRecord): AttemptRecord {
+  const attempt: Partial<Record<keyof AttemptRecord, unknown>> = {};
+  for (const key of attemptKeys) if (source[key] !== undefined) attempt[key] = source[key];
+  return attempt as AttemptRecord;
 }
 
 /** Everything a copy may change: countDownTime stays as first built. */

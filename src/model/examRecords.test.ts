@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 
 import {
+  attemptOf,
   type Backup,
   copyBackup,
   readBackup,
@@ -205,6 +206,16 @@ describe('ServerTime', () => {
 });
 
 describe('Backup', () => {
+  it("the attempt's part is the record's first seventeen fields, in its order, nothing else", async () => {
+    const backup = makeBackup();
+    const stored = Object.keys(await writeBackup(backup, new MemoryFiles()));
+    const attempt = attemptOf({ ...backup, answer: 'x', loadError: 'y' } as Backup);
+    expect(Object.keys(attempt)).toEqual(stored.slice(0, 17));
+    expect(attempt).toEqual(
+      Object.fromEntries(stored.slice(0, 17).map((k) => [k, backup[k as keyof Backup]])),
+    );
+  });
+
   it('writes all twenty-three keys in order and reads back equal through JSON text', async () => {
     const files = new MemoryFiles();
     await files.write('/photos/a.jpg', new Uint8Array([1, 2, 3, 250]));
@@ -253,6 +264,10 @@ describe('Backup', () => {
     expect(readBackup(parseJson(stringifyJson(map))).keptAnswers).toMatchObject([kept]);
     const none = await writeBackup(makeBackup({ keptAnswers: [] }), new MemoryFiles());
     expect(Object.keys(none)).toEqual(backupKeys);
+    // The kept answers belong to the attempt: its part carries them, last as in the record.
+    const attempt = attemptOf(makeBackup({ keptAnswers: [kept] }));
+    expect(Object.keys(attempt)).toEqual([...backupKeys.slice(0, 17), 'keptAnswers']);
+    expect(attempt.keptAnswers).toEqual([kept]);
   });
 
   it('writes an empty photo list without touching any file', async () => {

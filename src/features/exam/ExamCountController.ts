@@ -1,4 +1,4 @@
-import { savedAt, type Backup } from '#/model/Backup';
+import { attemptOf, type Backup, savedAt } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, StatusPotential } from '#/model/enumerations';
 import type { Soal } from '#/model/Soal';
@@ -9,12 +9,7 @@ import { questionBank } from '#/storage/appStores';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
-import { forgetCurrentBackup, startCurrentBackup, updateCurrentBackup } from './currentBackup';
-import {
-  type ExamDetailController,
-  type ExamDetailState,
-  holdsAttempt,
-} from './ExamDetailController';
+import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import {
   clockText,
   durationsOf,
@@ -23,15 +18,13 @@ import {
   splitQuestions,
 } from './examSegments';
 
-/** The segment clock as shown. */
-export interface ExamCountState {
-  /** Remaining segment time, "HH:MM:SS". */
-  readonly countDownTime: string;
-  /** Segments started so far, from 1; not shown. */
-  readonly currentSegmented: number;
-  /** Remaining seconds of the segment as last shown. */
-  readonly currentTime: number;
-  readonly statusPotential: StatusPotential;
+/** The segment clock as shown; its fields but the first go into the progress record. */
+export interface ExamCountState extends Pick<
+  Backup,
+  'countDownTime' | 'currentTime' | 'statusPotential'
+> {
+  /** Segments started so far, from 1; not shown. (The engine's `currentSegmented` is 0-based.) */
+  readonly segmentsStarted: number;
 }
 export const ExamCountState = defineState<ExamCountState>('ExamCountState');
 
@@ -40,32 +33,6 @@ export function statusPotentialOf(changes: number): StatusPotential {
   if (changes > 4) return StatusPotential.danger;
   if (changes > 2) return StatusPotential.warning;
   return StatusPotential.good;
-}
-
-/** The engine's part of the progress record, as the segment clock copies it every second. */
-export function backupFieldsOf(state: ExamDetailState) {
-  return {
-    exam: state.exam,
-    segmented: state.segmented,
-    status: state.status,
-    currentSegmented: state.currentSegmented,
-    currentSoal: state.currentSoal,
-    pg: state.pg,
-    isian: state.isian,
-    essay: state.essay,
-    skipSoal: state.skipSoal,
-    skipAnswer: state.skipAnswer,
-    countAnswer: state.countAnswer,
-    countPg: state.countPg,
-    countIsian: state.countIsian,
-    countEssay: state.countEssay,
-    totalSoal: state.totalSoal,
-    isWaiting: state.isWaiting,
-    // The photos of the question on screen too: after a kill the thumbnails come back, and
-    // the answer takes them along.
-    currentFiles: state.currentFiles,
-    keptAnswers: state.keptAnswers,
-  } satisfies Partial<Backup>;
 }
 
 export interface ExamCountDependencies {
@@ -82,7 +49,8 @@ export function examCountDependencies(): ExamCountDependencies {
 }
 
 /**
- * The segment clock and the time-zone watch of the exam page. Created right after the
+ * The segment clock and the time-zone watch of the exam page ("/exam/detail"); the
+ * countdown before the exam starts is `ExamCountdownController` in features/schedule. Created right after the
  * engine, which it drives: at the firing after a segment's last second it calls
  * `onSegmentTimeUp`, which restarts this clock with the next segment's seconds.
  */
@@ -102,7 +70,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     super(
       ExamCountState({
         countDownTime: '00:00:00',
-        currentSegmented: 1,
+        segmentsStarted: 1,
         currentTime: 0,
         statusPotential: StatusPotential.good,
       }),
@@ -113,8 +81,6 @@ export class ExamCountController extends StateHolder<ExamCountState> {
   start(): void {
     if (this.started || this.isClosed) return;
     this.started = true;
-    // A record left by an earlier attempt of this process must not be saved as this one's.
-    forgetCurrentBackup();
     // The reading arrives after creation, as a platform answer does; on a resume the
     // restore below then sets the count back to the stored one.
     void Promise.resolve().then(() => this.readZone());
@@ -140,11 +106,12 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     if (this.isClosed) return;
     const backup = this.args.backup;
     if (backup !== undefined && backup.exam.id_jadwal_ujian === this.args.exam.id_jadwal_ujian) {
-      startCurrentBackup(backup);
+      this.detail.startProgress(backup);
       this.changeUTCCount = backup.changeUTCCount;
       this.update({
         countDownTime: backup.countDownTime,
-        currentSegmented: backup.currentSegmented,
+        // The record keeps the engine's index of the segment in progress.
+        segmentsStarted: backup.currentSegmented + 1,
         currentTime: backup.currentTime,
         statusPotential: backup.statusPotential,
       });
@@ -153,8 +120,8 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     }
     const first = firstSegmentSeconds(lists, durationsOf(this.args.exam));
     const exam = this.args.exam;
-    startCurrentBackup({
-      ...backupFieldsOf(this.detail.state),
+    this.detail.startProgress({
+      ...attemptOf(this.detail.state),
       countDownTime: this.state.countDownTime,
       statusPotential: this.state.statusPotential,
       currentTime: first,
@@ -209,9 +176,9 @@ export class ExamCountController extends StateHolder<ExamCountState> {
    * would replace the attempt's.
    */
   private copyToBackup(): void {
-    updateCurrentBackup({
+    this.detail.updateProgress({
       currentTime: this.remaining,
-      ...(holdsAttempt(this.detail.state) ? backupFieldsOf(this.detail.state) : {}),
+      ...(holdsAttempt(this.detail.state) ? attemptOf(this.detail.state) : {}),
     });
   }
 
@@ -223,7 +190,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
   private fire(): void {
     if (this.remaining <= 0) {
       this.segmentTicker?.stop();
-      this.update({ countDownTime: '00:00:00', currentSegmented: this.state.currentSegmented + 1 });
+      this.update({ countDownTime: '00:00:00', segmentsStarted: this.state.segmentsStarted + 1 });
       void this.detail.onSegmentTimeUp((seconds) => this.startCountdown(seconds));
       return;
     }
@@ -237,7 +204,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     this.lastZone = name;
     this.changeUTCCount++;
     const statusPotential = statusPotentialOf(this.changeUTCCount);
-    updateCurrentBackup({ statusPotential, changeUTCCount: this.changeUTCCount });
+    this.detail.updateProgress({ statusPotential, changeUTCCount: this.changeUTCCount });
     this.update({ statusPotential });
     void this.detail.logActivity({
       category: 'GMT',

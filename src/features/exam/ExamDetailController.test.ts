@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Backup } from '#/model/Backup';
+import { type Backup, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import { makeBackup, makeExam } from '#/model/testing';
 import type { Position } from '#/platform/location/types';
@@ -9,7 +9,6 @@ import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
 
 import { BackupLayoutWriter } from './backupParts';
-import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';
 import {
   answerKeptText,
@@ -17,10 +16,8 @@ import {
   continuedFromFileText,
   ExamDetailController,
   type ExamDetailState,
-  FINISHED,
   positionUnavailableText,
   questionOnScreen,
-  REVISITING,
   timeUpDialog,
 } from './ExamDetailController';
 import { segmentList, splitQuestions } from './examSegments';
@@ -57,6 +54,8 @@ async function started(
 const onScreen = (state: ExamDetailState) => questionOnScreen(state)?.soal.id;
 const print = (s: ExamDetailState) =>
   `${s.segmented[s.currentSegmented]}#${s.currentSoal}${s.isWaiting ? ' waiting' : ''} answered ${s.countAnswer} skipped [${s.skipSoal.map((q) => q.id).join(',')}]`;
+
+const noBreaks = makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined });
 
 async function answerRows(world: World) {
   return world.rows(
@@ -200,7 +199,7 @@ describe('loading', () => {
 
   it.each([
     ['boarding', { status: DataStateStatus.boarding, currentSoal: 1 }],
-    ['finished', { status: DataStateStatus.success, currentSoal: FINISHED }],
+    ['finished', { status: DataStateStatus.success, currentSoal: SOAL_FINISHED }],
   ])('resuming a %s backup goes straight to the upload', async (_name, fields) => {
     const world = await examWorld();
     const backup = await backupOf(world, fields);
@@ -221,7 +220,7 @@ describe('loading', () => {
       exam: makeExam({ waktu_istirahat_1: undefined, waktu_istirahat_2: undefined }),
     });
     const { detail } = await started(world);
-    expect(detail.state.currentSoal).toBe(FINISHED);
+    expect(detail.state.currentSoal).toBe(SOAL_FINISHED);
     expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
   });
 
@@ -229,12 +228,12 @@ describe('loading', () => {
     {
       before: 'an answer and a skip',
       steps: 2,
-      resumed: `pg#${REVISITING} answered 1 skipped [PG-2]`,
+      resumed: `pg#${SOAL_SKIPPED_BACK} answered 1 skipped [PG-2]`,
     },
     {
       before: 'the answer of a question that came back',
       steps: 3,
-      resumed: `pg#${REVISITING} waiting answered 2 skipped []`,
+      resumed: `pg#${SOAL_SKIPPED_BACK} waiting answered 2 skipped []`,
     },
   ])('a backup saved before $before takes those steps again from the file', async (c) => {
     const world = await examWorld();
@@ -252,7 +251,7 @@ describe('loading', () => {
       world,
       c.steps === 2
         ? {}
-        : { currentSoal: REVISITING, countAnswer: 1, skipSoal: [pg2!], skipAnswer: [skip!] },
+        : { currentSoal: SOAL_SKIPPED_BACK, countAnswer: 1, skipSoal: [pg2!], skipAnswer: [skip!] },
     );
 
     // What a screen would draw: the state as it stands once each run of updates is over.
@@ -279,7 +278,7 @@ describe('loading', () => {
     for (const q of first.detail.state.pg) await first.detail.answerMultipleChoice(q);
     await vi.advanceTimersByTimeAsync(601_000);
     await settle();
-    const inBreak = currentBackup()!;
+    const inBreak = first.detail.progress!;
     await vi.advanceTimersByTimeAsync(61_000);
     await settle();
     await first.detail.answerText(first.detail.state.isian[0]!);
@@ -311,7 +310,7 @@ describe('loading', () => {
       }
       await vi.advanceTimersByTimeAsync(600_000);
       await settle();
-      const lastSecond = currentBackup()!;
+      const lastSecond = first.detail.progress!;
       expect(lastSecond.currentTime).toBe(0);
       first.detail.setAnswer('PG-1-C');
       await vi.advanceTimersByTimeAsync(1000);
@@ -407,7 +406,7 @@ describe('moving through the attempt', () => {
     detail.subscribe(() => statuses.push(detail.state.status));
     await detail.answerText(detail.state.essay[0]!);
     await settle();
-    expect(detail.state.currentSoal).toBe(FINISHED);
+    expect(detail.state.currentSoal).toBe(SOAL_FINISHED);
     expect(statuses).not.toContain(DataStateStatus.loading);
     expect(detail.state.timeUpDialog).toBeUndefined();
     expect(world.routes.map((r) => r.route)).toEqual([RouteName.examUpload]);
@@ -423,7 +422,7 @@ describe('moving through the attempt', () => {
       await detail.skipMultipleChoice(shown.soal);
     }
     expect(trail).toEqual(['PG-1', 'PG-2', 'PG-1', 'PG-2', 'PG-1']);
-    expect(print(detail.state)).toBe(`pg#${REVISITING} answered 0 skipped [PG-2,PG-1]`);
+    expect(print(detail.state)).toBe(`pg#${SOAL_SKIPPED_BACK} answered 0 skipped [PG-2,PG-1]`);
     // 600 seconds, then the firing after the last second ends the segment.
     await vi.advanceTimersByTimeAsync(601_000);
     await settle();
@@ -496,7 +495,7 @@ describe('moving through the attempt', () => {
     await settle();
     expect(print(detail.state)).toBe('breakOne#0 waiting answered 1 skipped []');
     expect(world.messages).toEqual([answerKeptText]);
-    expect(currentBackup()?.keptAnswers).toMatchObject([
+    expect(detail.progress?.keptAnswers).toMatchObject([
       { answer: { soal_id: 'PG-1', pg_id: 'PG-1-B' } },
     ]);
     expect(await answerRows(world)).toEqual([]);
@@ -509,7 +508,7 @@ describe('moving through the attempt', () => {
     ]);
     expect(detail.state.keptAnswers).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(currentBackup()?.keptAnswers).toEqual([]);
+    expect(detail.progress?.keptAnswers).toEqual([]);
   });
 
   it('the last segment running out shows the dialog; Oke does not record the question again', async () => {
@@ -740,12 +739,54 @@ describe('recording', () => {
     expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([{ file: 'BQY=' }]);
   });
 
+  it.each([
+    ['confirm', 'pg', 'PG-1-B', { is_skip: 0n, pg_id: 'PG-1-B', esai: null }, 1],
+    ['skip', 'pg', 'PG-1-B', { is_skip: 1n, pg_id: 'PG-1-B', esai: null }, 0],
+    ['confirm', 'uraian', 'air', { is_skip: 0n, pg_id: null, esai: 'air' }, 1],
+    ['skip', 'uraian', 'air', { is_skip: 1n, pg_id: null, esai: 'air' }, 0],
+  ] as const)(
+    '%s on a %s question records the answer held by the engine by its kind',
+    async (press, type, value, row, counted) => {
+      const world = await examWorld({
+        questions: [question('Q-1', type), question('Q-2', type)],
+        exam: noBreaks,
+      });
+      const { detail } = await started(world);
+      detail.setAnswer(value);
+      expect(detail.state.answer).toBe(value);
+      expect(await detail[press]()).toBe(true);
+      expect(await answerRows(world)).toEqual([expect.objectContaining(row)]);
+      expect(detail.state.countAnswer).toBe(counted);
+      expect(detail.state.answer).toBeUndefined();
+    },
+  );
+
+  it('a text press empties the input at once; refused, the text comes back unless typed over', async () => {
+    const world = await examWorld({ questions: [question('ES-1', 'uraian')], exam: noBreaks });
+    const { detail } = await started(world);
+    world.failInserts(true);
+    detail.setAnswer('fotosintesis');
+    const refused = detail.confirm();
+    expect(detail.state.answer).toBe('');
+    expect(await refused).toBe(false);
+    await settle();
+    expect(detail.state.answer).toBe('fotosintesis');
+    const typedOver = detail.confirm();
+    detail.setAnswer('klorofil');
+    expect(await typedOver).toBe(false);
+    await settle();
+    expect(detail.state.answer).toBe('klorofil');
+    world.failInserts(false);
+    expect(await detail.confirm()).toBe(true);
+    expect(await answerRows(world)).toEqual([expect.objectContaining({ esai: 'klorofil' })]);
+  });
+
   it('a photo that can no longer be read fails the answer before anything is written', async () => {
     const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
     const { detail } = await started(world);
     detail.addPhoto({ path: '/data/documents/attachmentAnswer/gone.jpg' });
     expect(await detail.answerText(detail.state.essay[0]!)).toBe(false);
     expect(await answerRows(world)).toEqual([]);
-    expect(currentBackup()).toBeDefined();
+    expect(detail.progress).toBeDefined();
   });
 });

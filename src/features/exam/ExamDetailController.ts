@@ -2,9 +2,10 @@
  * The exam engine: one pupil's attempt from "/exam/detail" to "/exam/upload".
  *
  * The screen reads `state` (an `ExamDetailState`) and `questionOnScreen(state)`, and calls:
- * - `setAnswer(text)`: the chosen option id or the typed text of the question on screen;
- * - `answerMultipleChoice(soal)`, `answerText(soal)`: the confirm button;
- * - `skipMultipleChoice(soal)`, `skipText(soal)`: "Lewati";
+ * - `setAnswer(text)`: the chosen option id or the typed text of the question on screen,
+ *   which `state.answer` then shows;
+ * - `confirm()`: the confirm button; `skip()`: "Lewati" (each records the question on
+ *   screen by its segment's kind);
  * - `takePhoto()` (the camera button), `removePhoto(file)` (a thumbnail's remove mark);
  * - `confirmTimeUp()`: "Oke" of the time-up dialog shown while `state.timeUpDialog` is set;
  * - `retryLoad()`: the retry of the error view shown while `state.loadError` is set.
@@ -20,9 +21,9 @@
  */
 import type { AnswerRecord, KeptAnswer, PhotoRecord } from '#/model/AnswerRecord';
 import type { ActivityEntry } from '#/model/ActivityEntry';
+import { attemptOf, type Backup, type BackupChanges, SOAL_FINISHED } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
-import type { ExamSchedule } from '#/model/ExamSchedule';
 import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
@@ -40,107 +41,47 @@ import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo } from '#/ui/navigate';
 import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
-import { defineState, StateHolder } from '#/ui/state';
+import { StateHolder } from '#/ui/state';
 
 import { flushActivityCache } from './activityCache';
 import { answerIdFor } from './answerId';
-import { photoRecordsOf, recordedValue, storeCapturedPhoto } from './answerRecording';
+import { photoRecordsOf, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
-  isBreak,
-  listOf,
   type SegmentDurations,
   segmentList,
-  segmentSeconds,
   splitQuestions,
   withBankContent,
   withoutFirst,
 } from './examSegments';
+import {
+  caughtUp,
+  ExamDetailState,
+  type ExamStep,
+  freshAttempt,
+  holdsAttempt,
+  nextQuestion,
+  questionOnScreen,
+  questionRecorded,
+  segmentTimedOut,
+  soalOnScreen,
+  timedUp,
+  withRecordedAnswer,
+} from './examSteps';
 import { removeBackup, savePendingUpload } from './progressBackup';
+import { ProgressRecord } from './progressRecord';
+
+export {
+  ExamDetailState,
+  holdsAttempt,
+  questionOnScreen,
+  type ScreenQuestion,
+  TimeUpDialog,
+  timeUpDialog,
+} from './examSteps';
 
 /** The "GPS Login" entry when the login could not read a position. */
 const noLoginLocationText = 'Tidak mendapatkan lokasi user ketika login';
-
-/** The time-up dialog: it cannot be dismissed by tapping outside it. */
-export interface TimeUpDialog {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
-export const TimeUpDialog = defineState<TimeUpDialog>('TimeUpDialog');
-export const timeUpDialog = TimeUpDialog({
-  title: 'Waktu Habis !',
-  message: 'Waktu mengerjakan ujian telah habis, terima kasih.',
-  button: 'Oke',
-});
-
-export interface ExamDetailState {
-  readonly exam: ExamSchedule;
-  readonly segmented: readonly Segmented[];
-  readonly status: DataStateStatus;
-  readonly currentSegmented: number;
-  /** Index in the segment's list; -1 while skipped questions come back; -2 finished. */
-  readonly currentSoal: number;
-  readonly pg: readonly Soal[];
-  readonly isian: readonly Soal[];
-  readonly essay: readonly Soal[];
-  readonly skipSoal: readonly Soal[];
-  readonly skipAnswer: readonly AnswerRecord[];
-  readonly countAnswer: number;
-  readonly countPg: number;
-  readonly countIsian: number;
-  readonly countEssay: number;
-  readonly totalSoal: number;
-  readonly isWaiting: boolean;
-  readonly currentFiles: readonly PhotoFile[];
-  /** Time-up answers the exam file refused, written as soon as it takes them. */
-  readonly keptAnswers: readonly KeptAnswer[];
-  /** Shown while set; "Oke" calls `confirmTimeUp`. */
-  readonly timeUpDialog: TimeUpDialog | undefined;
-  /** Why the questions could not be loaded; the view offers `retryLoad`. */
-  readonly loadError: string | undefined;
-}
-export const ExamDetailState = defineState<ExamDetailState>('ExamDetailState');
-
-/** Finished: the attempt is over and the upload screen follows. */
-export const FINISHED = -2;
-/** Revisiting: the question on screen is the first skipped one. */
-export const REVISITING = -1;
-
-/** What the screen shows of the question on screen. */
-export interface ScreenQuestion {
-  readonly soal: Soal;
-  readonly segment: Segmented;
-  /** The option or text of its last skip, shown again when a skipped question returns. */
-  readonly recorded: string | undefined;
-}
-
-/** The question the pupil sees, whatever the status: the one time-up records. */
-function soalOnScreen(state: ExamDetailState): Soal | undefined {
-  const segment = state.segmented[state.currentSegmented];
-  if (segment === undefined || isBreak(segment)) return undefined;
-  if (state.currentSoal === REVISITING) return state.skipSoal[0];
-  return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
-}
-
-/**
- * The engine holds an attempt: loaded afresh or resumed. Only such a state may go into the
- * progress record; a load that failed holds empty lists, and saving it would replace the
- * attempt the pupil resumes next time with question 1 and a count of 0.
- */
-export function holdsAttempt(state: ExamDetailState): boolean {
-  return state.status !== DataStateStatus.initial && state.status !== DataStateStatus.failed;
-}
-
-/** None while loading, waiting, in a break, finishing or finished. */
-export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undefined {
-  if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
-  const segment = state.segmented[state.currentSegmented];
-  const soal = soalOnScreen(state);
-  if (segment === undefined || soal === undefined) return undefined;
-  const skip = state.skipAnswer.find((record) => record.soal_id === soal.id);
-  return { soal, segment, recorded: recordedValue(skip) };
-}
 
 type AnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers' | 'insertActivity'>;
 
@@ -203,18 +144,27 @@ export const continuedFromFileText =
   'Catatan ujianmu tidak terbaca, tetapi jawabanmu tersimpan. Ujian dilanjutkan dari soal berikutnya; soal yang sudah dijawab tidak diulang.';
 
 type Kind = 'choice' | 'text';
+const kindOf = (segment: Segmented): Kind => (segment === Segmented.pg ? 'choice' : 'text');
+
+interface PressKind {
+  /** A skip keeps the question for later; an answer counts it. */
+  readonly isSkip: boolean;
+  /** Time-up records without moving on: it moves on itself. */
+  readonly advance: boolean;
+  /** Time-up: an answer the file refuses is kept to be written later, never lost. */
+  readonly keepOnFailure?: boolean;
+}
 
 export class ExamDetailController extends StateHolder<ExamDetailState> {
   private readonly deps: ExamDetailDependencies;
   private readonly tickers = new TickerGroup();
+  private readonly progressRecord = new ProgressRecord();
   private questionTicker: Ticker | undefined;
   private durations: SegmentDurations;
-  private currentAnswer: string | undefined;
   private questionSecondsCount = 0;
   private position: Position | undefined;
   private positionSought = false;
   private zone: string;
-  private timeUpFlag = false;
   private recordedAtSegmentEnd = false;
   private finishing = false;
   /** The recording being written; a press meanwhile is ignored, a clock waits for it. */
@@ -234,30 +184,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   ) {
     super(
       ExamDetailState({
-        exam: args.exam,
-        segmented: [
-          Segmented.pg,
-          Segmented.isian,
-          Segmented.essay,
-          Segmented.breakOne,
-          Segmented.breakTwo,
-        ],
-        status: DataStateStatus.initial,
-        currentSegmented: 0,
-        currentSoal: 0,
-        pg: [],
-        isian: [],
-        essay: [],
-        skipSoal: [],
-        skipAnswer: [],
-        countAnswer: 0,
-        countPg: 0,
-        countIsian: 0,
-        countEssay: 0,
-        totalSoal: 0,
-        isWaiting: false,
-        currentFiles: [],
-        keptAnswers: [],
+        ...freshAttempt(args.exam),
+        answer: undefined,
+        isTimeUp: false,
         timeUpDialog: undefined,
         loadError: undefined,
       }),
@@ -305,9 +234,27 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     return this.zone;
   }
 
+  /** The progress record as the clocks have brought it up to date; none before it is built. */
+  get progress(): Backup | undefined {
+    return this.progressRecord.current;
+  }
+
+  /** The clocks' one way into the attempt's record: the whole record built at their start. */
+  startProgress(backup: Backup): void {
+    this.progressRecord.start(backup);
+  }
+
+  /**
+   * The clocks' one way into the attempt's record afterwards: their seconds, the zone count,
+   * the save time, and the engine's own fields as `attemptOf` gives them.
+   */
+  updateProgress(changes: BackupChanges): Backup | undefined {
+    return this.progressRecord.update(changes);
+  }
+
   /** Set while the time-up sequence runs; the whole-exam clock keeps counting meanwhile. */
   get isTimeUp(): boolean {
-    return this.timeUpFlag;
+    return this.state.isTimeUp;
   }
 
   /** True once the attempt hands over to the upload: nothing may be saved or recorded. */
@@ -357,36 +304,25 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       const bank = new Map<string, Soal>();
       for (const soal of questions) if (soal.id !== undefined) bank.set(soal.id, soal);
       this.update({
+        ...attemptOf(backup),
         exam: this.args.exam,
-        status: backup.status,
-        currentSegmented: backup.currentSegmented,
-        currentSoal: backup.currentSoal,
-        segmented: backup.segmented,
         pg: withBankContent(backup.pg, bank),
         isian: withBankContent(backup.isian, bank),
         essay: withBankContent(backup.essay, bank),
         skipSoal: withBankContent(backup.skipSoal, bank),
-        skipAnswer: backup.skipAnswer,
-        countAnswer: backup.countAnswer,
-        countPg: backup.countPg,
-        countIsian: backup.countIsian,
-        countEssay: backup.countEssay,
-        totalSoal: backup.totalSoal,
-        isWaiting: backup.isWaiting,
-        currentFiles: backup.currentFiles,
         keptAnswers: backup.keptAnswers ?? [],
       });
       this.catchesUp = true;
-      const replayed = recorded === undefined ? 0 : this.catchUpWith(recorded);
+      const replayed = recorded !== undefined && this.catchUpWith(recorded);
       // Killed in a segment's last second, or after the whole exam's time ran out: the file
       // may hold the time-up recording of the question the record shows, which the catch-up
       // has just replayed. The time-up that follows at once then records nothing more: the
       // question now on screen is one the pupil never saw.
       const timeWasUp =
         backup.currentTime <= 0 || (backup.totalTime !== undefined && backup.totalTime <= 0);
-      this.recordedAtSegmentEnd = timeWasUp && replayed > 0;
+      this.recordedAtSegmentEnd = timeWasUp && replayed;
       this.presetRecordedAnswer();
-      if (backup.status === DataStateStatus.boarding || backup.currentSoal === FINISHED) {
+      if (backup.status === DataStateStatus.boarding || backup.currentSoal === SOAL_FINISHED) {
         void this.finishExam();
       }
     } else {
@@ -405,7 +341,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       });
       // Nothing to answer and no break to wait through: the attempt is over at once.
       if (segmented.length === 0) {
-        this.update({ currentSoal: FINISHED });
+        this.update({ currentSoal: SOAL_FINISHED });
         void this.finishExam(false);
       } else {
         await this.continueFromFile();
@@ -474,7 +410,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   setAnswer(value: string): void {
-    this.currentAnswer = value;
+    this.update({ answer: value });
   }
 
   addPhoto(file: PhotoFile): void {
@@ -535,28 +471,56 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     }
   }
 
+  /** The confirm button: the question on screen is answered with `state.answer`. */
+  confirm(): Promise<boolean> {
+    return this.pressOnScreen({ isSkip: false, advance: true });
+  }
+
+  /** "Lewati": the question on screen goes to the back of the segment with its value. */
+  skip(): Promise<boolean> {
+    return this.pressOnScreen({ isSkip: true, advance: true });
+  }
+
   answerMultipleChoice(soal: Soal, advance = true): Promise<boolean> {
-    return this.press(() => this.record(soal, 'choice', false, advance));
+    return this.press(soal, 'choice', { isSkip: false, advance });
   }
 
   answerText(soal: Soal, advance = true): Promise<boolean> {
-    return this.press(() => this.record(soal, 'text', false, advance));
+    return this.press(soal, 'text', { isSkip: false, advance });
   }
 
   skipMultipleChoice(soal: Soal): Promise<boolean> {
-    return this.press(() => this.record(soal, 'choice', true, true));
+    return this.press(soal, 'choice', { isSkip: true, advance: true });
   }
 
   skipText(soal: Soal): Promise<boolean> {
-    return this.press(() => this.record(soal, 'text', true, true));
+    return this.press(soal, 'text', { isSkip: true, advance: true });
   }
 
-  /** A press while another recording is written, or after the attempt ended, is ignored. */
-  private press(work: () => Promise<boolean>): Promise<boolean> {
-    if (this.recording !== undefined || this.finishing || this.timeUpFlag) {
+  private pressOnScreen(how: PressKind): Promise<boolean> {
+    const question = questionOnScreen(this.state);
+    if (question === undefined) return Promise.resolve(false);
+    return this.press(question.soal, kindOf(question.segment), how);
+  }
+
+  /**
+   * A press while another recording is written, or after the attempt ended, is ignored. A
+   * text press empties the input at once; a recording that fails gives the text back unless
+   * the pupil has typed since.
+   */
+  private press(soal: Soal, kind: Kind, how: PressKind): Promise<boolean> {
+    if (this.recording !== undefined || this.finishing || this.state.isTimeUp) {
       return Promise.resolve(false);
     }
-    return this.exclusive(work);
+    const value = this.state.answer;
+    if (kind === 'text') this.update({ answer: '' });
+    const recording = this.exclusive(() => this.record(soal, kind, value, how));
+    if (kind === 'text') {
+      void recording.then((stored) => {
+        if (!stored && (this.state.answer ?? '') === '') this.update({ answer: value });
+      });
+    }
+    return recording;
   }
 
   private exclusive(work: () => Promise<boolean>): Promise<boolean> {
@@ -581,15 +545,11 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   private async record(
     soal: Soal,
     kind: Kind,
-    isSkip: boolean,
-    advance: boolean,
-    keepOnFailure = false,
+    answer: string | undefined,
+    { isSkip, advance, keepOnFailure = false }: PressKind,
   ): Promise<boolean> {
-    const skipSoal = isSkip
-      ? [...withoutFirst(this.state.skipSoal, (s) => s.id === soal.id), soal]
-      : withoutFirst(this.state.skipSoal, (s) => s.id === soal.id);
     const id = answerIdFor(await this.deps.session.readSessionText(SessionEntry.appId));
-    const value = this.currentAnswer === '' ? undefined : this.currentAnswer;
+    const value = answer === '' ? undefined : answer;
     const record: AnswerRecord = {
       soal_id: soal.id,
       exam_id: this.state.exam.id_jadwal_ujian,
@@ -602,8 +562,6 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       id,
       ...(kind === 'choice' ? { pg_id: value } : { esai: value }),
     };
-    const withoutOld = withoutFirst(this.state.skipAnswer, (r) => r.soal_id === soal.id);
-    const skipAnswer = isSkip ? [...withoutOld, record] : withoutOld;
     let kept: KeptAnswer | undefined;
     if (keepOnFailure) {
       kept = await this.writeOrKeep(record, kind === 'text' ? this.state.currentFiles : []);
@@ -616,13 +574,14 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     }
     if (this.isClosed) return true;
 
-    this.update({
-      countAnswer: this.state.countAnswer + (isSkip ? 0 : 1),
-      skipSoal,
-      skipAnswer,
-      ...(kept === undefined ? {} : { keptAnswers: [...this.state.keptAnswers, kept] }),
-    });
-    if (advance) this.nextQuestion();
+    const recorded = questionRecorded(this.state, soal, record, isSkip);
+    const stored =
+      kept === undefined
+        ? recorded
+        : ExamDetailState({ ...recorded, keptAnswers: [...recorded.keptAnswers, kept] });
+    // Without moving on (time-up moves on itself) the question shows what is on record.
+    if (advance) void this.run(nextQuestion(stored));
+    else this.emit(withRecordedAnswer(stored));
     return true;
   }
 
@@ -691,53 +650,41 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
   /**
    * The steps of `catchUp`, from rows read already: all in one go, with no wait between.
-   * Answers the number of rows replayed.
+   * Answers whether any row was replayed.
    */
-  private catchUpWith(recorded: readonly RecordedAnswer[]): number {
-    let step = 0;
-    for (; step <= recorded.length && !this.isClosed && !this.finishing; step++) {
-      const state = this.state;
-      if (state.status !== DataStateStatus.success || state.isWaiting) return step;
-      const soal = soalOnScreen(state);
-      if (soal === undefined) return step;
-      const own = recorded.filter((row) => row.soal_id === soal.id);
-      // A question that comes back after a skip has that skip on record already.
-      const known = state.skipAnswer.find((r) => r.soal_id === soal.id)?.id;
-      const row = own[known === undefined ? 0 : own.findIndex((r) => r.id === known) + 1];
-      if (row === undefined) return step;
-      const isSkip = row.is_skip === 1;
-      const others = withoutFirst(state.skipSoal, (s) => s.id === soal.id);
-      const withoutOld = withoutFirst(state.skipAnswer, (r) => r.soal_id === soal.id);
-      this.update({
-        countAnswer: state.countAnswer + (isSkip ? 0 : 1),
-        skipSoal: isSkip ? [...others, soal] : others,
-        skipAnswer: isSkip ? [...withoutOld, row] : withoutOld,
-      });
-      this.nextQuestion();
-    }
-    return step;
+  private catchUpWith(recorded: readonly RecordedAnswer[]): boolean {
+    if (this.isClosed || this.finishing) return false;
+    const before = this.state;
+    const step = caughtUp(before, recorded);
+    void this.run(step);
+    return step.state !== before;
   }
 
   nextQuestion(): void {
-    this.currentAnswer = undefined;
-    const state = this.state;
-    const segment = state.segmented[state.currentSegmented];
-    const list = listOf(segment, state);
-    if (
-      state.currentSoal !== REVISITING &&
-      !isBreak(segment) &&
-      state.currentSoal < list.length - 1
-    ) {
-      this.update({ currentSoal: state.currentSoal + 1, currentFiles: [] });
-    } else if (state.skipSoal.length > 0) {
-      this.update({ currentSoal: REVISITING, currentFiles: [] });
-      this.presetRecordedAnswer();
-    } else if (state.currentSegmented >= state.segmented.length - 1) {
-      this.update({ currentSoal: FINISHED });
-      void this.finishExam(false);
-    } else {
-      this.update({ isWaiting: true, currentFiles: [] });
+    void this.run(nextQuestion(this.state));
+  }
+
+  /** Shows a step's state, then runs its effects; `restartClock` is the segment clock's. */
+  private run(step: ExamStep, restartClock?: (seconds: number) => void): Promise<void> {
+    this.emit(step.state);
+    let done = Promise.resolve();
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'finish':
+          void this.finishExam(effect.showLoading);
+          break;
+        case 'restartSegmentClock':
+          restartClock?.(effect.seconds);
+          break;
+        case 'catchUp':
+          done = done.then(() => this.catchUp());
+          break;
+        case 'timeUp':
+          this.timeUp();
+          break;
+      }
     }
+    return done;
   }
 
   /**
@@ -745,7 +692,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * record that value, so it becomes the current answer until the pupil changes it.
    */
   private presetRecordedAnswer(): void {
-    this.currentAnswer = questionOnScreen(this.state)?.recorded;
+    this.emit(withRecordedAnswer(this.state));
   }
 
   /**
@@ -756,8 +703,13 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     const soal = soalOnScreen(this.state);
     const segment = this.state.segmented[this.state.currentSegmented];
     if (soal === undefined || segment === undefined) return Promise.resolve(false);
-    const kind: Kind = segment === Segmented.pg ? 'choice' : 'text';
-    return this.exclusive(() => this.record(soal, kind, false, false, true));
+    return this.exclusive(() =>
+      this.record(soal, kindOf(segment), this.state.answer, {
+        isSkip: false,
+        advance: false,
+        keepOnFailure: true,
+      }),
+    );
   }
 
   /** Lets a recording already being written land before a clock changes the attempt. */
@@ -771,38 +723,22 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (
       !this.recordedAtSegmentEnd &&
       !this.state.isWaiting &&
-      this.state.currentSoal !== FINISHED
+      this.state.currentSoal !== SOAL_FINISHED
     ) {
       await this.recordCurrent();
       this.recordedAtSegmentEnd = true;
     }
     if (this.finishing || this.isClosed) return;
-    const state = this.state;
-    if (state.currentSegmented < state.segmented.length - 1) {
-      const n = state.currentSegmented + 1;
-      const next = state.segmented[n];
-      this.currentAnswer = undefined;
-      this.recordedAtSegmentEnd = false;
-      this.update({
-        currentSegmented: n,
-        currentSoal: 0,
-        isWaiting: isBreak(next),
-        skipSoal: [],
-        currentFiles: [],
-      });
-      restartClock(next === undefined ? 0 : segmentSeconds(next, this.durations));
-      // A resumed record can be a whole segment behind the file: its segment ends at once,
-      // and the next one may have answers already.
-      if (this.catchesUp) await this.catchUp();
-    } else {
-      this.timeUp();
-    }
+    const step = segmentTimedOut(this.state, this.durations, this.catchesUp);
+    if (step.state !== this.state) this.recordedAtSegmentEnd = false;
+    // A resumed record can be a whole segment behind the file: its segment ends at once,
+    // and the next one may have answers already.
+    await this.run(step, restartClock);
   }
 
   timeUp(): void {
-    if (this.timeUpFlag || this.finishing || this.isClosed) return;
-    this.timeUpFlag = true;
-    this.update({ timeUpDialog });
+    if (this.finishing || this.isClosed) return;
+    void this.run(timedUp(this.state));
   }
 
   /** "Oke" of the time-up dialog. */
@@ -813,7 +749,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (
       !this.recordedAtSegmentEnd &&
       !this.state.isWaiting &&
-      this.state.currentSoal !== FINISHED
+      this.state.currentSoal !== SOAL_FINISHED
     ) {
       await this.recordCurrent();
     }

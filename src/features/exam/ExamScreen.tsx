@@ -2,6 +2,7 @@ import './exam.css';
 
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 
+import { SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { PilihanGanda } from '#/model/Soal';
@@ -18,9 +19,7 @@ import { WaveLoader } from '#/ui/WaveLoader';
 import {
   type ExamDetailController,
   type ExamDetailState,
-  FINISHED,
   questionOnScreen,
-  REVISITING,
   type ScreenQuestion,
   type TimeUpDialog,
 } from './ExamDetailController';
@@ -57,17 +56,20 @@ const segmentTitles: Readonly<Record<Segmented, string>> = {
 
 /** The second line of the progress header. */
 export function positionText(state: ExamDetailState): string {
-  if (state.isWaiting || state.currentSoal <= FINISHED) return 'Menunggu....';
+  if (state.isWaiting || state.currentSoal <= SOAL_FINISHED) return 'Menunggu....';
   const count = listOf(state.segmented[state.currentSegmented], state).length;
   const number =
-    state.currentSoal === REVISITING ? count - state.skipSoal.length + 1 : state.currentSoal + 1;
+    state.currentSoal === SOAL_SKIPPED_BACK
+      ? count - state.skipSoal.length + 1
+      : state.currentSoal + 1;
   return `Pertanyaan ${number} dari ${count}`;
 }
 
 /** "Selesai" when pressing the confirm button ends the segment's questions. */
 export function confirmLabel(state: ExamDetailState): 'Jawab' | 'Selesai' {
   const segment = state.segmented[state.currentSegmented];
-  if (state.currentSoal === REVISITING) return state.skipSoal.length === 1 ? 'Selesai' : 'Jawab';
+  if (state.currentSoal === SOAL_SKIPPED_BACK)
+    return state.skipSoal.length === 1 ? 'Selesai' : 'Jawab';
   if (isBreak(segment)) return 'Jawab';
   const last = listOf(segment, state).length - 1;
   return state.skipSoal.length === 0 && state.currentSoal === last ? 'Selesai' : 'Jawab';
@@ -149,13 +151,10 @@ function QuestionArea({
   const size = useScreenSize();
   const detail = session.detail;
   const question = questionOnScreen(state);
-  const [text, setText] = useState(question?.recorded ?? '');
-  const [choice, setChoice] = useState<string | undefined>(question?.recorded);
   const input = useRef<HTMLTextAreaElement>(null);
 
   // Each new question (or new segment, or the same skipped question back again after a
-  // press) starts from the value of its last skip, as the engine does with its answer.
-  const recorded = question?.recorded;
+  // press) is a new showing; the engine gives it the value of its last skip.
   const turn = [
     question?.soal,
     state.currentSegmented,
@@ -169,11 +168,9 @@ function QuestionArea({
   if (turn.some((item, i) => item !== shownTurn[i])) {
     setShownTurn(turn);
     setShowing(showing + 1);
-    setText(recorded ?? '');
-    setChoice(recorded);
   }
 
-  if (state.status === DataStateStatus.boarding || state.currentSoal === FINISHED) return null;
+  if (state.status === DataStateStatus.boarding || state.currentSoal === SOAL_FINISHED) return null;
   if (state.status === DataStateStatus.failed && state.loadError !== undefined) {
     return (
       <div className="arvela-exam-area arvela-centered" data-testid="exam-load-error">
@@ -198,32 +195,18 @@ function QuestionArea({
     );
   }
 
-  const emptyInput = () => {
-    setText('');
+  // A press lets go of the keyboard; what is recorded and shown is the engine's.
+  const blurInput = () => {
     input.current?.blur();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
-  // A recording that fails leaves the question on screen: the text the pupil typed comes
-  // back, unless something has been typed since. The engine has kept it all along.
-  const pressed = (recording: Promise<boolean>) => {
-    const typed = text;
-    void recording.then((stored) => {
-      if (!stored) setText((now) => (now === '' ? typed : now));
-    });
-  };
   const confirm = () => {
-    emptyInput();
-    if (question === undefined) return;
-    const isChoice = question.segment === Segmented.pg;
-    pressed(
-      isChoice ? detail.answerMultipleChoice(question.soal) : detail.answerText(question.soal),
-    );
+    blurInput();
+    void detail.confirm();
   };
   const skip = () => {
-    emptyInput();
-    if (question === undefined) return;
-    const isChoice = question.segment === Segmented.pg;
-    pressed(isChoice ? detail.skipMultipleChoice(question.soal) : detail.skipText(question.soal));
+    blurInput();
+    void detail.skip();
   };
   return (
     <div className="arvela-exam-area" data-testid="exam-area">
@@ -240,11 +223,8 @@ function QuestionArea({
           <ChoiceView
             key={showing}
             question={question}
-            choice={choice}
-            onChoose={(id) => {
-              setChoice(id);
-              detail.setAnswer(id);
-            }}
+            choice={state.answer}
+            onChoose={(id) => detail.setAnswer(id)}
             onPictureTap={showPicture}
           />
         ) : (
@@ -253,13 +233,10 @@ function QuestionArea({
             session={session}
             question={question}
             files={state.currentFiles}
-            text={text}
+            text={state.answer ?? ''}
             input={input}
             thumbWidth={widthPercent(27.2, size)}
-            onText={(value) => {
-              setText(value);
-              detail.setAnswer(value);
-            }}
+            onText={(value) => detail.setAnswer(value)}
             onPictureTap={showPicture}
           />
         )}

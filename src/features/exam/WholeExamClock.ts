@@ -1,4 +1,4 @@
-import { savedAt, type Backup, type BackupChanges } from '#/model/Backup';
+import { attemptOf, type Backup, type BackupChanges, savedAt } from '#/model/Backup';
 import { toEpochMillis } from '#/model/dateTime';
 import { StatusPotential } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
@@ -8,8 +8,7 @@ import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
 import { toDeviceZone } from '../schedule/timeRules';
-import { currentBackup, updateCurrentBackup } from './currentBackup';
-import { backupFieldsOf, type ExamCountController } from './ExamCountController';
+import type { ExamCountController } from './ExamCountController';
 import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import { clockText } from './examSegments';
 import { saveBackup } from './progressBackup';
@@ -110,9 +109,9 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     // The engine and the segment clock load side by side: the save waits for both, the
     // engine's attempt and the clock's record.
     const saveOnceLoaded = () => {
-      if (this.isClosed || !holdsAttempt(this.detail.state) || !currentBackup()) return;
+      if (this.isClosed || !holdsAttempt(this.detail.state) || !this.detail.progress) return;
       unsubscribe.forEach((stop) => stop());
-      this.save(backupFieldsOf(this.detail.state));
+      this.save(attemptOf(this.detail.state));
     };
     const unsubscribe = [
       this.detail.subscribe(saveOnceLoaded),
@@ -144,7 +143,7 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     // After the attempt hands over to the upload the stored record is gone for good; a save
     // now would bring back an attempt that is over.
     if (this.detail.isFinishing) return;
-    const backup = updateCurrentBackup({
+    const backup = this.detail.updateProgress({
       ...changes,
       totalTime: this.seconds,
       ...savedAt(now()),

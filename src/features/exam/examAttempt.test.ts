@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 
+import { SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { Segmented } from '#/model/enumerations';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
@@ -11,7 +12,7 @@ import type { ExamDetailArguments } from '#/ui/routeArguments';
 
 import { appendActivityCache, flushActivityCache } from './activityCache';
 import { ExamCountController } from './ExamCountController';
-import { ExamDetailController, questionOnScreen, REVISITING } from './ExamDetailController';
+import { ExamDetailController, questionOnScreen } from './ExamDetailController';
 import { readBackup, removeBackup } from './progressBackup';
 import { WholeExamClock } from './WholeExamClock';
 
@@ -102,7 +103,7 @@ it('a whole attempt runs from loading to the upload, killed and resumed on the w
   // Opened again 40 seconds later from the stored record.
   await vi.advanceTimersByTimeAsync(40_000);
   const backup = await readBackup();
-  expect(backup).toMatchObject({ currentSoal: REVISITING, countAnswer: 3 });
+  expect(backup).toMatchObject({ currentSoal: SOAL_SKIPPED_BACK, countAnswer: 3 });
   page = await open(world.args(backup, 40));
   expect(segmentOf(page.detail)).toBe(Segmented.isian);
   expect(questionOnScreen(page.detail.state)).toMatchObject({

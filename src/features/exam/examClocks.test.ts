@@ -8,7 +8,6 @@ import { createTestPlatform } from '#/platform/testing/index';
 import { makeExam } from '#/model/testing';
 import { examWorld, question, settle } from '#/testing/examWorld';
 
-import { currentBackup } from './currentBackup';
 import { ExamCountController } from './ExamCountController';
 import { ExamDetailController } from './ExamDetailController';
 import { clockText } from './examSegments';
@@ -65,7 +64,7 @@ describe('segment clock', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(count.state.countDownTime).toBe('00:00:00');
-    expect(count.state.currentSegmented).toBe(2);
+    expect(count.state.segmentsStarted).toBe(2);
     expect(detail.state.segmented[detail.state.currentSegmented]).toBe(Segmented.breakOne);
     // The break runs for its own 60 seconds.
     await vi.advanceTimersByTimeAsync(1000);
@@ -90,7 +89,7 @@ describe('segment clock', () => {
     setZone('Asia/Makassar');
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(currentBackup()).toMatchObject({
+    expect(detail.progress).toMatchObject({
       countAnswer: 1,
       currentSoal: 1,
       currentTime: 598,
@@ -108,7 +107,7 @@ describe('segment clock', () => {
     const world = await examWorld();
     const fresh = await page(world);
     await vi.advanceTimersByTimeAsync(3000);
-    const backup = currentBackup()!;
+    const backup = fresh.detail.progress!;
     fresh.detail.close();
     fresh.count.close();
     fresh.clock.close();
@@ -135,19 +134,41 @@ describe('segment clock', () => {
     });
   });
 
+  it("counts the segments started from 1 where the engine's index counts from 0, a resume included", async () => {
+    const world = await examWorld();
+    const fresh = await page(world);
+    expect([fresh.detail.state.currentSegmented, fresh.count.state.segmentsStarted]).toEqual([
+      0, 1,
+    ]);
+    await vi.advanceTimersByTimeAsync(601_000);
+    await settle();
+    const backup = fresh.detail.progress!;
+    expect([fresh.detail.state.currentSegmented, fresh.count.state.segmentsStarted]).toEqual([
+      1, 2,
+    ]);
+    [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
+    const resumed = await page(world, { backup });
+    expect(backup.currentSegmented).toBe(1);
+    expect(resumed.count.state.segmentsStarted).toBe(2);
+  });
+
   it('the record takes a new segment and a resume lowered by the time away at once, before any firing', async () => {
     const world = await examWorld();
     const fresh = await page(world);
     await vi.advanceTimersByTimeAsync(10_000);
-    const backup = currentBackup()!;
+    const backup = fresh.detail.progress!;
     expect(backup.currentTime).toBe(590);
     [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
 
-    await page(world, { backup, elapsed: 100 });
-    expect(currentBackup()).toMatchObject({ currentTime: 490, pg: backup.pg, currentSoal: 0 });
+    const resumed = await page(world, { backup, elapsed: 100 });
+    expect(resumed.detail.progress).toMatchObject({
+      currentTime: 490,
+      pg: backup.pg,
+      currentSoal: 0,
+    });
     await vi.advanceTimersByTimeAsync(491_000);
     await settle();
-    expect(currentBackup()).toMatchObject({
+    expect(resumed.detail.progress).toMatchObject({
       currentSegmented: 1,
       currentTime: 60,
       isWaiting: true,
@@ -161,7 +182,7 @@ describe('a resume whose questions cannot be read', () => {
     const fresh = await page(world);
     await fresh.detail.answerMultipleChoice(fresh.detail.state.pg[0]!);
     await vi.advanceTimersByTimeAsync(2000);
-    const backup = currentBackup()!;
+    const backup = fresh.detail.progress!;
     [fresh.detail, fresh.count, fresh.clock].forEach((c) => c.close());
 
     let readable = false;
@@ -187,10 +208,22 @@ describe('a resume whose questions cannot be read', () => {
   });
 });
 
+describe('the progress record', () => {
+  it("belongs to its page: two pages' clocks never write into each other's record", async () => {
+    const one = await page(await examWorld());
+    const other = await page(await examWorld({ exam: makeExam({ id_jadwal_ujian: 'EXAM-2' }) }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(one.saved.map((b) => b.exam.id_jadwal_ujian)).not.toContain('EXAM-2');
+    expect(other.saved.map((b) => b.exam.id_jadwal_ujian)).not.toContain('EXAM-1');
+    expect(one.detail.progress?.exam.id_jadwal_ujian).toBe('EXAM-1');
+  });
+});
+
 describe('time-zone watch', () => {
   it('changes 1, 3 and 5 give good, warning and danger, each logged with its count', async () => {
     const world = await examWorld();
-    const { count, clock, setZone } = await page(world);
+    const { detail, count, clock, setZone } = await page(world);
     const levels: StatusPotential[] = [count.state.statusPotential];
     for (const zone of ['Asia/Makassar', 'Asia/Jayapura', 'Asia/Jakarta', 'Asia/Makassar']) {
       setZone(zone);
@@ -205,7 +238,7 @@ describe('time-zone watch', () => {
       [1, 2, 3, 4, 5].map((n) => `Mengubah GMT yang ke-${n} kali`),
     );
     expect(clock.state.color).toBe(clockColors.danger);
-    expect(currentBackup()).toMatchObject({ changeUTCCount: 5, statusPotential: 'danger' });
+    expect(detail.progress).toMatchObject({ changeUTCCount: 5, statusPotential: 'danger' });
   });
 });
 
@@ -253,7 +286,7 @@ describe('whole-exam clock', () => {
   it('a stored whole-exam time that ran out stays out on resume', async () => {
     const world = await examWorld();
     const { detail } = await page(world);
-    const backup = { ...currentBackup()!, totalTime: 0 };
+    const backup = { ...detail.progress!, totalTime: 0 };
     detail.close();
     const args = world.args(backup, 30);
     expect(wholeExamSeconds(args, start.getTime())).toBe(-30);
@@ -264,7 +297,7 @@ describe('whole-exam clock', () => {
     const first = await page(world);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(first.detail.state.timeUpDialog).toBeDefined();
-    const timeUp = currentBackup()!;
+    const timeUp = first.detail.progress!;
     expect(timeUp.totalTime).toBe(0);
     first.detail.setAnswer('PG-1-D');
     await first.detail.confirmTimeUp();

@@ -194,7 +194,11 @@ export const countdownDependencies = (): CountdownDependencies => ({
   logout: logOutToSplash,
 });
 
-/** The countdown to an exam's start and the download of its question bank. */
+/**
+ * The page before the exam ("/exam/countdown"): the countdown to the exam's start and the
+ * download of its question bank. The segment clock inside the running exam is
+ * `ExamCountController` in features/exam.
+ */
 export class ExamCountdownController extends ScreenController<ExamCountdownState> {
   readonly exam: ExamSchedule;
   readonly downloadProgress = new DownloadProgressHolder();
@@ -275,7 +279,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     let server: DateTime;
     try {
       if (!reply.ok) throw new Error(reply.error);
-      server = readServerTime(reply.value.data).format1;
+      server = readServerTime(reply.value.data).wallClock;
       noteServerTime(server);
       // The zone must be known to the time data before the screen shifts anything by it.
       toDeviceZone(server, this.zone);

@@ -88,4 +88,25 @@ describe('HomeController', () => {
     }).start();
     expect(messages.visible?.text).toBe(noLocationMessage);
   });
+
+  it.each([
+    ['the position', ConnectionStat.noConnection, ok(null), false],
+    ['the server clock', ConnectionStat.connected, { ok: false, error: 'x' } as const, true],
+  ])('says nothing of %s once its screen has closed', async (_name, connection, reply, found) => {
+    // The screen closes while the answer is on its way.
+    const controller: HomeController = new HomeController({
+      checkConnection: () => Promise.resolve(connection),
+      getServerTime: () => {
+        controller.close();
+        return Promise.resolve(reply);
+      },
+      currentPosition: () => {
+        if (found) return Promise.resolve({ latitude: -6.2, longitude: 106.8 });
+        controller.close();
+        return Promise.reject(new Error('Location unavailable'));
+      },
+    });
+    await controller.start();
+    expect(messages.visible).toBeUndefined();
+  });
 });

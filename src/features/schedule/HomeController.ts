@@ -62,7 +62,7 @@ export class HomeController extends ScreenController<HomeState> {
     if ((await this.deps.checkConnection()) !== ConnectionStat.connected) return;
     const result = await this.deps.getServerTime();
     if (!result.ok) {
-      showMessage(serverTimeFailure, NotifyType.error);
+      this.tell(serverTimeFailure);
       return;
     }
     let time;
@@ -70,12 +70,12 @@ export class HomeController extends ScreenController<HomeState> {
       time = readServerTime(result.value.data);
     } catch (error) {
       devLog(`Server time unreadable: ${String(error)}`);
-      showMessage(serverTimeFailure, NotifyType.error);
+      this.tell(serverTimeFailure);
       return;
     }
     devLog(`result time ${serverTimeText(time)}`);
-    noteServerTime(time.format1);
-    this.emit(HomeState({ ...this.state, serverTime: time.format1 }));
+    noteServerTime(time.wallClock);
+    this.emit(HomeState({ ...this.state, serverTime: time.wallClock }));
   }
 
   async requestPosition(): Promise<void> {
@@ -86,7 +86,15 @@ export class HomeController extends ScreenController<HomeState> {
       );
     } catch (error) {
       devLog(`Position unavailable: ${String(error)}`);
-      showMessage(noLocationMessage, NotifyType.error);
+      this.tell(noLocationMessage);
     }
+  }
+
+  /**
+   * A position can take 20 s to fail: by then the dashboard may have given way to the exam
+   * page, whose own messages this one must not cover.
+   */
+  private tell(text: string): void {
+    if (!this.isClosed) showMessage(text, NotifyType.error);
   }
 }

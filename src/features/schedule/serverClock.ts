@@ -32,7 +32,7 @@ export async function fetchServerNow(): Promise<number | undefined> {
   const reply = await getServerTime();
   if (!reply.ok) return undefined;
   try {
-    noteServerTime(readServerTime(reply.value.data).format1);
+    noteServerTime(readServerTime(reply.value.data).wallClock);
   } catch (error) {
     devLog(`Server time unreadable: ${String(error)}`);
   }

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+
+import type { AnswerRecord } from '#/model/AnswerRecord';
+import { DataStateStatus, Segmented } from '#/model/enumerations';
+import type { Soal } from '#/model/Soal';
+import { makeExam } from '#/model/testing';
+
+import { durationsOf } from './examSegments';
+import {
+  caughtUp,
+  ExamDetailState,
+  type ExamEffect,
+  type ExamStep,
+  freshAttempt,
+  nextQuestion,
+  questionRecorded,
+  segmentTimedOut,
+  soalOnScreen,
+  timedUp,
+  timeUpDialog,
+} from './examSteps';
+
+const soal = (id: string, soal_type: string): Soal => ({
+  id,
+  soal_type,
+  imageOnly: false,
+  textOnly: false,
+});
+const pg = [soal('P1', 'pg'), soal('P2', 'pg')];
+const isian = [soal('I1', 'isian_singkat')];
+const durations = durationsOf(makeExam());
+
+/** Two questions of multiple choice, a break, one short answer: loaded, on P1. */
+const loaded = ExamDetailState({
+  ...freshAttempt(makeExam()),
+  status: DataStateStatus.success,
+  segmented: [Segmented.pg, Segmented.breakOne, Segmented.isian],
+  pg,
+  isian,
+  countPg: 2,
+  countIsian: 1,
+  totalSoal: 3,
+  answer: undefined,
+  isTimeUp: false,
+  timeUpDialog: undefined,
+  loadError: undefined,
+});
+
+type Event = 'answer' | 'skip' | 'timeout';
+
+const rowOf = (state: ExamDetailState, isSkip: boolean): AnswerRecord => ({
+  id: `row-${state.countAnswer}-${state.skipAnswer.length}`,
+  soal_id: soalOnScreen(state)?.id,
+  is_skip: isSkip ? 1 : 0,
+  pg_id: state.answer,
+});
+
+function apply(step: ExamStep, event: Event): ExamStep {
+  const { state } = step;
+  let next: ExamStep;
+  if (event === 'timeout') next = segmentTimedOut(state, durations, false);
+  else {
+    const isSkip = event === 'skip';
+    const typed = ExamDetailState({ ...state, answer: state.answer ?? `${event}-value` });
+    next = nextQuestion(
+      questionRecorded(typed, soalOnScreen(typed)!, rowOf(typed, isSkip), isSkip),
+    );
+  }
+  return { state: next.state, effects: [...step.effects, ...next.effects] };
+}
+
+const print = (s: ExamDetailState) =>
+  `${s.segmented[s.currentSegmented]}#${s.currentSoal}${s.isWaiting ? ' waiting' : ''} answered ${s.countAnswer} skipped [${s.skipSoal.map((q) => q.id).join(',')}] answer ${s.answer ?? '-'}`;
+const effectText = (e: ExamEffect) =>
+  e.kind === 'finish'
+    ? `finish(${e.showLoading})`
+    : e.kind === 'restartSegmentClock'
+      ? `clock(${e.seconds})`
+      : e.kind;
+
+describe('the engine steps', () => {
+  it.each<[string, Event[], string, string[]]>([
+    ['the start', [], 'pg#0 answered 0 skipped [] answer -', []],
+    ['an answer moves on', ['answer'], 'pg#1 answered 1 skipped [] answer -', []],
+    [
+      'the last answer waits',
+      ['answer', 'answer'],
+      'pg#1 waiting answered 2 skipped [] answer -',
+      [],
+    ],
+    [
+      'a skip comes back after the last, with its value',
+      ['skip', 'answer'],
+      'pg#-1 answered 1 skipped [P1] answer skip-value',
+      [],
+    ],
+    [
+      'skipped again it comes back again',
+      ['skip', 'answer', 'skip'],
+      'pg#-1 answered 1 skipped [P1] answer skip-value',
+      [],
+    ],
+    [
+      'answered at last it is off the list',
+      ['skip', 'answer', 'answer'],
+      'pg#-1 waiting answered 2 skipped [] answer -',
+      [],
+    ],
+    [
+      'time-out begins the break, skips dropped',
+      ['skip', 'timeout'],
+      'breakOne#0 waiting answered 0 skipped [] answer -',
+      ['clock(60)'],
+    ],
+    [
+      'the last question of the last segment finishes',
+      ['answer', 'answer', 'timeout', 'timeout', 'answer'],
+      'isian#-2 answered 3 skipped [] answer -',
+      ['clock(60)', 'clock(300)', 'finish(false)'],
+    ],
+    [
+      'time-out of the last segment is time-up, nothing else changes',
+      ['timeout', 'timeout', 'timeout'],
+      'isian#0 answered 0 skipped [] answer -',
+      ['clock(60)', 'clock(300)', 'timeUp'],
+    ],
+  ])('%s', (_name, events, state, effects) => {
+    const end = events.reduce(apply, { state: loaded, effects: [] });
+    expect(print(end.state)).toBe(state);
+    expect(end.effects.map(effectText)).toEqual(effects);
+  });
+
+  it('a catch-up asks for the file after each new segment of a resumed attempt', () => {
+    expect(segmentTimedOut(loaded, durations, true).effects.map(effectText)).toEqual([
+      'clock(60)',
+      'catchUp',
+    ]);
+  });
+
+  it.each<[string, [string, number][], string, string[]]>([
+    ['no rows: nothing', [], 'pg#0 answered 0 skipped [] answer -', []],
+    [
+      'a skip, an answer, the skipped one answered: the wait',
+      [
+        ['P1', 1],
+        ['P2', 0],
+        ['P1', 0],
+      ],
+      'pg#-1 waiting answered 2 skipped [] answer -',
+      [],
+    ],
+    [
+      'a skip then an answer: the skipped one is back, its row known',
+      [
+        ['P1', 1],
+        ['P2', 0],
+      ],
+      'pg#-1 answered 1 skipped [P1] answer -',
+      [],
+    ],
+    ['a row of another question stops it', [['P2', 0]], 'pg#0 answered 0 skipped [] answer -', []],
+  ])('catch-up from the file: %s', (_name, rows, state, effects) => {
+    const recorded = rows.map(([soal_id, is_skip], n) => ({ id: `r${n}`, soal_id, is_skip }));
+    const end = caughtUp(loaded, recorded);
+    expect(print(end.state)).toBe(state);
+    expect(end.effects.map(effectText)).toEqual(effects);
+  });
+
+  it('a catch-up stops at the end of the attempt', () => {
+    const last = ExamDetailState({ ...loaded, segmented: [Segmented.pg] });
+    const end = caughtUp(last, [
+      { id: 'a', soal_id: 'P1', is_skip: 0 },
+      { id: 'b', soal_id: 'P2', is_skip: 0 },
+    ]);
+    expect(print(end.state)).toBe('pg#-2 answered 2 skipped [] answer -');
+    expect(end.effects.map(effectText)).toEqual(['finish(false)']);
+  });
+
+  it('time-up shows its dialog once: a second time-up changes nothing', () => {
+    const once = timedUp(loaded);
+    expect(once.state).toMatchObject({ isTimeUp: true, timeUpDialog });
+    const dismissed = ExamDetailState({ ...once.state, timeUpDialog: undefined });
+    expect(timedUp(dismissed)).toEqual({ state: dismissed, effects: [] });
+  });
+});

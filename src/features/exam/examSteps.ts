@@ -1,0 +1,269 @@
+/**
+ * The engine's state and its steps. Each step is a pure function from a state and what
+ * happened to the next state and the effects the engine then runs (finishing the attempt,
+ * restarting the segment clock, catching up with the file, the time-up dialog); the
+ * engine (`ExamDetailController`) does the waiting, the writing and the effects.
+ */
+import type { AnswerRecord, KeptAnswer } from '#/model/AnswerRecord';
+import { type AttemptRecord, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
+import { DataStateStatus, Segmented } from '#/model/enumerations';
+import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { Soal } from '#/model/Soal';
+import type { RecordedAnswer } from '#/storage/AnswerDatabase';
+import { defineState } from '#/ui/state';
+
+import { recordedValue } from './answerRecording';
+import {
+  isBreak,
+  listOf,
+  type SegmentDurations,
+  segmentSeconds,
+  withoutFirst,
+} from './examSegments';
+
+/** The time-up dialog: it cannot be dismissed by tapping outside it. */
+export interface TimeUpDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly button: string;
+}
+export const TimeUpDialog = defineState<TimeUpDialog>('TimeUpDialog');
+export const timeUpDialog = TimeUpDialog({
+  title: 'Waktu Habis !',
+  message: 'Waktu mengerjakan ujian telah habis, terima kasih.',
+  button: 'Oke',
+});
+
+/**
+ * The engine's state: the attempt as the progress record keeps it (`AttemptRecord`, whose
+ * fields and their meaning are defined once, with the record), and what only the page needs.
+ */
+export interface ExamDetailState extends AttemptRecord {
+  /** Time-up answers the exam file refused, written as soon as it takes them. */
+  readonly keptAnswers: readonly KeptAnswer[];
+  /**
+   * The chosen option id or the typed text of the question on screen, the one value a press
+   * records. A press empties the input at once; if the file refuses the answer the text
+   * comes back, unless something has been typed since.
+   */
+  readonly answer: string | undefined;
+  /**
+   * Set from the time-up until the attempt ends: presses are ignored, the whole-exam clock
+   * keeps counting.
+   */
+  readonly isTimeUp: boolean;
+  /** Shown while set; "Oke" calls `confirmTimeUp`. */
+  readonly timeUpDialog: TimeUpDialog | undefined;
+  /** Why the questions could not be loaded; the view offers `retryLoad`. */
+  readonly loadError: string | undefined;
+}
+export const ExamDetailState = defineState<ExamDetailState>('ExamDetailState');
+
+/** What the screen shows of the question on screen. */
+export interface ScreenQuestion {
+  readonly soal: Soal;
+  readonly segment: Segmented;
+  /** The option or text of its last skip, shown again when a skipped question returns. */
+  readonly recorded: string | undefined;
+}
+
+/** The question the pupil sees, whatever the status: the one time-up records. */
+export function soalOnScreen(state: ExamDetailState): Soal | undefined {
+  const segment = state.segmented[state.currentSegmented];
+  if (segment === undefined || isBreak(segment)) return undefined;
+  if (state.currentSoal === SOAL_SKIPPED_BACK) return state.skipSoal[0];
+  return state.currentSoal >= 0 ? listOf(segment, state)[state.currentSoal] : undefined;
+}
+
+/**
+ * The engine holds an attempt: loaded afresh or resumed. Only such a state may go into the
+ * progress record; a load that failed holds empty lists, and saving it would replace the
+ * attempt the pupil resumes next time with question 1 and a count of 0.
+ */
+export function holdsAttempt(state: ExamDetailState): boolean {
+  return state.status !== DataStateStatus.initial && state.status !== DataStateStatus.failed;
+}
+
+/** None while loading, waiting, in a break, finishing or finished. */
+export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undefined {
+  if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
+  const segment = state.segmented[state.currentSegmented];
+  const soal = soalOnScreen(state);
+  if (segment === undefined || soal === undefined) return undefined;
+  const skip = state.skipAnswer.find((record) => record.soal_id === soal.id);
+  return { soal, segment, recorded: recordedValue(skip) };
+}
+
+/** An attempt before its questions are loaded. */
+export function freshAttempt(
+  exam: ExamSchedule,
+): AttemptRecord & Pick<ExamDetailState, 'keptAnswers'> {
+  return {
+    exam,
+    segmented: [
+      Segmented.pg,
+      Segmented.isian,
+      Segmented.essay,
+      Segmented.breakOne,
+      Segmented.breakTwo,
+    ],
+    status: DataStateStatus.initial,
+    currentSegmented: 0,
+    currentSoal: 0,
+    pg: [],
+    isian: [],
+    essay: [],
+    skipSoal: [],
+    skipAnswer: [],
+    countAnswer: 0,
+    countPg: 0,
+    countIsian: 0,
+    countEssay: 0,
+    totalSoal: 0,
+    isWaiting: false,
+    currentFiles: [],
+    keptAnswers: [],
+  };
+}
+
+/** What the engine does after a step, in this order. */
+export type ExamEffect =
+  /** The attempt is over: hand it to the upload (with the loading view or without). */
+  | { readonly kind: 'finish'; readonly showLoading: boolean }
+  /** The next segment has begun: the segment clock counts its seconds. */
+  | { readonly kind: 'restartSegmentClock'; readonly seconds: number }
+  /** A resumed record may be behind the file: take the steps it missed from the rows. */
+  | { readonly kind: 'catchUp' }
+  /** The last segment is over: the time-up dialog. */
+  | { readonly kind: 'timeUp' };
+
+export interface ExamStep {
+  readonly state: ExamDetailState;
+  readonly effects: readonly ExamEffect[];
+}
+
+const changed = (
+  state: ExamDetailState,
+  changes: Partial<ExamDetailState>,
+  effects: readonly ExamEffect[] = [],
+): ExamStep => ({ state: ExamDetailState({ ...state, ...changes }), effects });
+
+/**
+ * The question on screen went into the file: an answer counts it and takes it off the
+ * skipped list; a skip puts it at the back of that list with its row as its last value.
+ */
+export function questionRecorded(
+  state: ExamDetailState,
+  soal: Soal,
+  row: AnswerRecord,
+  isSkip: boolean,
+): ExamDetailState {
+  const others = withoutFirst(state.skipSoal, (s) => s.id === soal.id);
+  const withoutOld = withoutFirst(state.skipAnswer, (r) => r.soal_id === soal.id);
+  return ExamDetailState({
+    ...state,
+    countAnswer: state.countAnswer + (isSkip ? 0 : 1),
+    skipSoal: isSkip ? [...others, soal] : others,
+    skipAnswer: isSkip ? [...withoutOld, row] : withoutOld,
+  });
+}
+
+/**
+ * On to the next question of the segment; after its last, the first skipped one (showing
+ * the value of its last skip), else the wait for the next segment, or after the last
+ * segment the end of the attempt.
+ */
+export function nextQuestion(state: ExamDetailState): ExamStep {
+  const segment = state.segmented[state.currentSegmented];
+  const list = listOf(segment, state);
+  if (
+    state.currentSoal !== SOAL_SKIPPED_BACK &&
+    !isBreak(segment) &&
+    state.currentSoal < list.length - 1
+  ) {
+    return changed(state, {
+      answer: undefined,
+      currentSoal: state.currentSoal + 1,
+      currentFiles: [],
+    });
+  }
+  if (state.skipSoal.length > 0) {
+    const back = ExamDetailState({ ...state, currentSoal: SOAL_SKIPPED_BACK, currentFiles: [] });
+    return changed(back, { answer: questionOnScreen(back)?.recorded });
+  }
+  if (state.currentSegmented >= state.segmented.length - 1) {
+    return changed(state, { answer: undefined, currentSoal: SOAL_FINISHED }, [
+      { kind: 'finish', showLoading: false },
+    ]);
+  }
+  return changed(state, { answer: undefined, isWaiting: true, currentFiles: [] });
+}
+
+/** The question on screen shows the value of its last skip, which a press then records. */
+export function withRecordedAnswer(state: ExamDetailState): ExamDetailState {
+  return ExamDetailState({ ...state, answer: questionOnScreen(state)?.recorded });
+}
+
+/**
+ * The steps a progress record saved a second or two behind the file missed, taken again from
+ * the file's rows, all in one go: each row of the question on screen is recorded as it was
+ * and the attempt moves on, until a question has no further row or the attempt is over.
+ */
+export function caughtUp(state: ExamDetailState, rows: readonly RecordedAnswer[]): ExamStep {
+  let step: ExamStep = { state, effects: [] };
+  for (let n = 0; n <= rows.length; n++) {
+    const now = step.state;
+    if (now.status !== DataStateStatus.success || now.isWaiting) break;
+    const soal = soalOnScreen(now);
+    if (soal === undefined) break;
+    const own = rows.filter((row) => row.soal_id === soal.id);
+    // A question that comes back after a skip has that skip on record already.
+    const known = now.skipAnswer.find((r) => r.soal_id === soal.id)?.id;
+    const row = own[known === undefined ? 0 : own.findIndex((r) => r.id === known) + 1];
+    if (row === undefined) break;
+    const next = nextQuestion(questionRecorded(now, soal, row, row.is_skip === 1));
+    step = { state: next.state, effects: [...step.effects, ...next.effects] };
+    if (next.effects.some((effect) => effect.kind === 'finish')) break;
+  }
+  return step;
+}
+
+/**
+ * The segment clock ran out: the next segment begins at its first question (a break waits),
+ * with no skipped questions and no photos; after the last one, time is up.
+ */
+export function segmentTimedOut(
+  state: ExamDetailState,
+  durations: SegmentDurations,
+  catchesUp: boolean,
+): ExamStep {
+  if (state.currentSegmented >= state.segmented.length - 1) {
+    return { state, effects: [{ kind: 'timeUp' }] };
+  }
+  const n = state.currentSegmented + 1;
+  const next = state.segmented[n];
+  return changed(
+    state,
+    {
+      answer: undefined,
+      currentSegmented: n,
+      currentSoal: 0,
+      isWaiting: isBreak(next),
+      skipSoal: [],
+      currentFiles: [],
+    },
+    [
+      {
+        kind: 'restartSegmentClock',
+        seconds: next === undefined ? 0 : segmentSeconds(next, durations),
+      },
+      ...(catchesUp ? [{ kind: 'catchUp' } as const] : []),
+    ],
+  );
+}
+
+/** The exam's time is over: the dialog, once; its "Oke" records and finishes. */
+export function timedUp(state: ExamDetailState): ExamStep {
+  if (state.isTimeUp) return { state, effects: [] };
+  return changed(state, { isTimeUp: true, timeUpDialog });
+}
