@@ -60,7 +60,18 @@ export function damagePoolFile(
         const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
         const end = header.indexOf(0);
         if (new TextDecoder().decode(header.subarray(0, end)) !== name) continue;
-        const writable = await handle.createWritable({ keepExistingData: true });
+        // A page of the app that was just killed may still hold the pool's access handles for
+        // a moment: wait for the browser to let them go.
+        let writable: FileSystemWritableFileStream | undefined;
+        for (let attempt = 0; writable === undefined; attempt++) {
+          try {
+            writable = await handle.createWritable({ keepExistingData: true });
+          } catch (error) {
+            if (attempt >= 100 || (error as Error).name !== 'NoModificationAllowedError')
+              throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
         if (kind === 'empty') await writable.truncate(dataOffset);
         else {
           await writable.write({
