@@ -59,6 +59,11 @@ export interface Switches {
   dropUploads: number;
   /** "/soal" sends, as the exam file, bytes that are not a database. */
   brokenExamFile: boolean;
+  /**
+   * "/jawaban" keeps an upload it has taken this long before it answers: a phone killed in
+   * that time has been heard by the server but never heard back.
+   */
+  holdUploadReplyMs: number;
 }
 
 /** Every fault off: how the server starts, and what a test restores between cases. */
@@ -72,6 +77,7 @@ export function switchesOff(): Switches {
     refuseUploads: false,
     dropUploads: 0,
     brokenExamFile: false,
+    holdUploadReplyMs: 0,
   };
 }
 
@@ -617,6 +623,7 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       };
       received.push(record);
       await writeFile(join(uploadDir, `${id}.json`), JSON.stringify(record, null, 2));
+      if (switches.holdUploadReplyMs > 0) await sleep(switches.holdUploadReplyMs);
       return verdict;
     },
   });
@@ -751,8 +758,9 @@ export function applySwitches(target: Switches, patch: unknown): string | null {
         next.dropUploads = Number(value);
         break;
       case 'delayMs':
-        if (typeof value !== 'number' || !(value >= 0)) return 'delayMs must be a number >= 0';
-        next.delayMs = value;
+      case 'holdUploadReplyMs':
+        if (typeof value !== 'number' || !(value >= 0)) return `${key} must be a number >= 0`;
+        next[key] = value;
         break;
       default:
         return `unknown switch ${key}`;

@@ -133,6 +133,8 @@ describe('fault switches', () => {
     { patch: { forceStatus: null }, problem: null },
     { patch: { forceStatus: 2.5 }, problem: /forceStatus/ },
     { patch: { delayMs: -1 }, problem: /delayMs/ },
+    { patch: { holdUploadReplyMs: 500 }, problem: null },
+    { patch: { holdUploadReplyMs: -5 }, problem: /holdUploadReplyMs/ },
     { patch: { dropReplies: 'yes' }, problem: /dropReplies/ },
     { patch: { expireSession: true, surprise: 1 }, problem: /surprise/ },
     { patch: [], problem: /object/ },

@@ -78,6 +78,19 @@ test.describe('login', () => {
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
 
+  test('location off: the login still reaches the dashboard, with no place stored, and the dashboard says so once', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await new LoginPage(page).loginAs('0121234501', 'Sains2025');
+    await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+    expect(await storedPreference(page, 'LOGIN_LOCATION')).toBeUndefined();
+    await expect(page.getByTestId('message-bar')).toHaveText(
+      'Lokasi tidak dapat dibaca. Aktifkan lokasi (GPS) dan izinkan aplikasi mengakses lokasi, lalu coba lagi.',
+    );
+  });
+
   for (const [damage, changes] of [
     // a record that is no sealed value, as a half-written or foreign entry is
     [

@@ -54,6 +54,18 @@ async function watchCountdown(page: Page): Promise<() => Promise<number[]>> {
   };
 }
 
+/**
+ * The pupil back on a phone whose attempt ended without an upload, on the upload screen
+ * through the dashboard's "NOTICE !", the page's clock faked.
+ */
+async function onPendingUpload(page: Page, context: BrowserContext, server: DevServer) {
+  await installClock(context);
+  const { entry } = await downloadRunningExam(page, server);
+  await restartWithPendingUpload(page, entry);
+  await new DashboardPage(page).answerNotice('NOTICE !', 'Upload');
+  return { entry, upload: new UploadPage(page) };
+}
+
 test.describe('upload journeys', () => {
   test('lost connection: two uploads cut off mid-body fail with the reason, the third lands byte for byte', async ({
     page,
@@ -93,16 +105,58 @@ test.describe('upload journeys', () => {
     expect(readUpload(received[0]!).equals(phoneFile.bytes)).toBe(true);
   });
 
+  test('slow uplink: an upload that takes longer than the limit while its bytes keep moving lands byte for byte', async ({
+    page,
+    context,
+    ownSdServer: server,
+  }) => {
+    // The page's clock drives the limit: it moves on in strides far shorter than the limit
+    // while the bytes go out, and far longer than it in total.
+    const { upload } = await onPendingUpload(page, context, server);
+    await expect(upload.uploadButton).toBeVisible();
+    const phoneFile = await upload.saveCopy();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // About eight seconds of sending on the line, whatever the file's size.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: Math.max(4_096, Math.round(phoneFile.bytes.length / 8)),
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await upload.uploadButton.click();
+    await expect(upload.progressBar).toBeVisible();
+    let fakeMs = 0;
+    while (server.uploads().length === 0) {
+      await page.clock.runFor(4_000);
+      fakeMs += 4_000;
+      await page.waitForTimeout(100);
+    }
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    expect(fakeMs).toBeGreaterThan(150_000);
+    await page.clock.resume();
+    await expect(page.getByTestId('message-bar')).toHaveText('Berhasil!');
+    const received = server.uploads();
+    expect(received).toHaveLength(1);
+    expect(received[0]?.accepted).toBe(true);
+    expect(readUpload(received[0]!).equals(phoneFile.bytes)).toBe(true);
+  });
+
   test('deadline: before it the notice reopens the upload; after it the screen counts 5 to 0 and the dashboard offers nothing', async ({
     page,
     context,
     ownSdServer: server,
   }) => {
-    await installClock(context);
-    const { entry } = await downloadRunningExam(page, server);
-    await restartWithPendingUpload(page, entry);
-    await new DashboardPage(page).answerNotice('NOTICE !', 'Upload');
-    let upload = new UploadPage(page);
+    const pending = await onPendingUpload(page, context, server);
+    const { entry } = pending;
+    let upload = pending.upload;
     server.switches.refuseUploads = true;
     await upload.uploadButton.click();
     await expect(page.getByTestId('message-bar')).toHaveText(

@@ -38,7 +38,18 @@ export enum ConnectionStat {
   unknown = 'unknown',
 }
 
-const requestTimeoutMs = 120_000;
+/**
+ * The connect and receive limits of a request, applied as a silence: no byte sent or
+ * received for this long ends it. Tests shorten it.
+ */
+let stallLimitMs = 120_000;
+
+/** Sets the silence that ends a request; answers the previous one, to put it back. */
+export function setStallLimit(ms: number): number {
+  const previous = stallLimitMs;
+  stallLimitMs = ms;
+  return previous;
+}
 const connectionCheckMs = 5_000;
 
 /** A value of a request map: a text field, a file part, or absent (an empty text). */
@@ -132,7 +143,7 @@ export class ApiClient {
       headers: this.headers,
       body,
       responseType: 'text',
-      timeoutMs: requestTimeoutMs,
+      timeoutMs: stallLimitMs,
       followRedirects: true,
       onUploadProgress,
     });
@@ -152,7 +163,7 @@ export class ApiClient {
         headers: this.headers,
         body: { kind: 'none' },
         responseType: options.rawBytes ? 'bytes' : 'text',
-        timeoutMs: requestTimeoutMs,
+        timeoutMs: stallLimitMs,
         followRedirects: options.followRedirects ?? true,
         onDownloadProgress: options.onProgress,
       },

@@ -32,6 +32,7 @@ export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: RequestBody;
   readonly responseType: 'text' | 'bytes';
+  /** The longest time in which no byte may move either way; never the length of the whole. */
   readonly timeoutMs: number;
   readonly followRedirects: boolean;
   readonly onUploadProgress?: Progress;
@@ -61,8 +62,14 @@ export class HttpClientError extends Error {
   }
 }
 
-export const timeoutError = (seconds: number) =>
-  new HttpClientError(`Waktu tunggu habis: server tidak menjawab dalam ${seconds} detik`);
+/**
+ * The one time limit of a transfer: nothing sent and nothing received for this long. A
+ * long upload on a slow line goes on as long as its bytes keep moving.
+ */
+export const stalledError = (seconds: number) =>
+  new HttpClientError(
+    `Koneksi terhenti: tidak ada data yang terkirim atau diterima selama ${seconds} detik. Periksa jaringan, lalu coba lagi.`,
+  );
 
 export const statusError = (reply: HttpReply) =>
   new HttpClientError(
@@ -111,7 +118,7 @@ export async function readBody(
     const next = await Promise.race([
       reader.read(),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(timeoutError(timeoutMs / 1000)), timeoutMs);
+        timer = setTimeout(() => reject(stalledError(timeoutMs / 1000)), timeoutMs);
       }),
     ]).finally(() => clearTimeout(timer));
     if (next.done) break;
@@ -128,6 +135,10 @@ export async function readBody(
   return done === buffer.length ? buffer : buffer.slice(0, done);
 }
 
+/**
+ * Until the reply's headers arrive nothing can be seen moving, so the limit runs from the
+ * start; after them it runs from each piece of the body (readBody).
+ */
 async function sendWithFetch(request: HttpRequest): Promise<HttpReply> {
   const controller = new AbortController();
   let timedOut = false;
@@ -154,7 +165,7 @@ async function sendWithFetch(request: HttpRequest): Promise<HttpReply> {
       cache: 'no-store',
     });
   } catch (error) {
-    throw timedOut ? timeoutError(request.timeoutMs / 1000) : connectionError(error);
+    throw timedOut ? stalledError(request.timeoutMs / 1000) : connectionError(error);
   } finally {
     clearTimeout(timer);
   }
@@ -171,20 +182,41 @@ async function sendWithFetch(request: HttpRequest): Promise<HttpReply> {
     : { status, headers, text: new TextDecoder().decode(bytes) };
 }
 
+/**
+ * A form with a file, sent with upload progress. The limit is a silence, not a length: every
+ * progress report either way starts it again, so a file that takes ten minutes on a slow
+ * uplink arrives, and one whose connection stops fails after the limit.
+ */
 function sendWithXhr(request: HttpRequest, form: FormData): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(request.method, request.url);
-    xhr.timeout = request.timeoutMs;
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     xhr.responseType = 'arraybuffer';
-    xhr.upload.onprogress = (event) =>
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const moved = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => {
+        xhr.abort();
+        reject(stalledError(request.timeoutMs / 1000));
+      }, request.timeoutMs);
+    };
+    const settled = () => clearTimeout(silence);
+    xhr.upload.onprogress = (event) => {
+      moved();
       request.onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : undefined);
-    xhr.onprogress = (event) =>
+    };
+    xhr.onreadystatechange = moved;
+    xhr.onprogress = (event) => {
+      moved();
       request.onDownloadProgress?.(event.loaded, event.lengthComputable ? event.total : undefined);
-    xhr.ontimeout = () => reject(timeoutError(request.timeoutMs / 1000));
-    xhr.onerror = () => reject(connectionError(new Error('network error')));
+    };
+    xhr.onerror = () => {
+      settled();
+      reject(connectionError(new Error('network error')));
+    };
     xhr.onload = () => {
+      settled();
       const headers = new Map<string, string>();
       for (const line of xhr
         .getAllResponseHeaders()
@@ -201,6 +233,7 @@ function sendWithXhr(request: HttpRequest, form: FormData): Promise<HttpReply> {
           : { status: xhr.status, headers, text: new TextDecoder().decode(bytes) },
       );
     };
+    moved();
     xhr.send(form);
   });
 }

@@ -1,5 +1,6 @@
 import type { FileReader } from '#/platform/files/types';
 
+import { formatInstant, formatStamp, parseInstant, parseStamp } from './dateTime';
 import {
   type AnswerRecord,
   type KeptAnswer,
@@ -50,13 +51,37 @@ export interface Backup {
   /** Seconds left in the whole exam. */
   readonly totalTime?: number;
   readonly changeUTCCount: number;
-  /** "yyyy-MM-dd HH:mm:ss" of the last save. */
+  /** "yyyy-MM-dd HH:mm:ss" of the last save, the phone's local time without its zone. */
   readonly latestBackup: string;
+  /**
+   * The same moment as an instant with its offset ("2025-05-05T09:00:00.000+07:00"). The
+   * local text alone reads an hour off for every zone the phone moved across.
+   */
+  readonly latestBackupAt?: string;
   /**
    * Answers of a time-up that the exam file refused, still to be written; written only when
    * there are some, so that a record without them reads as every earlier build wrote it.
    */
   readonly keptAnswers?: readonly KeptAnswer[];
+}
+
+/** The two stamps of a save made at `date`. */
+export function savedAt(date: Date): Pick<Backup, 'latestBackup' | 'latestBackupAt'> {
+  return { latestBackup: formatStamp(date), latestBackupAt: formatInstant(date) };
+}
+
+/**
+ * Whole seconds from the last save to `nowMillis`, counted between instants; a record with
+ * only the local text (an older app) is read as before. Never below 0: a phone clock set
+ * back must not hand time back to the exam.
+ */
+export function secondsSinceSave(
+  backup: Pick<Backup, 'latestBackup' | 'latestBackupAt'>,
+  nowMillis: number,
+): number {
+  const instant = backup.latestBackupAt === undefined ? NaN : parseInstant(backup.latestBackupAt);
+  const saved = Number.isFinite(instant) ? instant : parseStamp(backup.latestBackup).getTime();
+  return Math.max(0, Math.trunc((nowMillis - saved) / 1000));
 }
 
 /** Everything a copy may change: countDownTime stays as first built. */
@@ -109,6 +134,7 @@ export function readBackup(map: unknown): Backup {
     totalTime: f.optInt('totalTime'),
     changeUTCCount: f.reqInt('changeUTCCount'),
     latestBackup: f.reqText('latestBackup'),
+    latestBackupAt: f.optText('latestBackupAt'),
     keptAnswers: f.optList('keptAnswers', readKeptAnswer),
   };
 }
@@ -141,6 +167,7 @@ export async function writeBackup(backup: Backup, files: FileReader): Promise<Js
     totalTime: int(backup.totalTime),
     changeUTCCount: int(backup.changeUTCCount),
     latestBackup: backup.latestBackup,
+    ...(backup.latestBackupAt === undefined ? {} : { latestBackupAt: backup.latestBackupAt }),
     ...(kept.length > 0 ? { keptAnswers: kept.map(writeKeptAnswer) } : {}),
   };
 }

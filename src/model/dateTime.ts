@@ -59,3 +59,13 @@ export function parseStamp(text: string): Date {
   const parsed = parse(text, STAMP_PATTERN, reference, { locale: indonesian });
   return isValid(parsed) ? parsed : reference;
 }
+
+/** An instant with the phone's offset, "yyyy-MM-ddTHH:mm:ss.SSS+07:00". */
+export function formatInstant(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+}
+
+/** The epoch milliseconds of an instant text with its offset; NaN when it is none. */
+export function parseInstant(text: string): number {
+  return /[+-]\d\d:\d\d$|Z$/.test(text) ? Date.parse(text) : NaN;
+}

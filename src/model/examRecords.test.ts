@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 
-import { type Backup, copyBackup, readBackup, writeBackup } from './Backup';
+import {
+  type Backup,
+  copyBackup,
+  readBackup,
+  savedAt,
+  secondsSinceSave,
+  writeBackup,
+} from './Backup';
 import { DataStateStatus, ExamStatus, Segmented, StatusPotential } from './enumerations';
 import { RecordFormatError, RecordTypeError } from './errors';
 import { examStatus, readExamSchedule, readScheduleList, writeExamSchedule } from './ExamSchedule';
@@ -320,6 +327,34 @@ describe('Backup', () => {
     expect(copy).toEqual({ ...backup, totalTime: 10, latestBackup: 'x', currentFiles: [] });
     expect(copyBackup(backup, { totalTime: undefined }).totalTime).toBe(5399);
     expect(backup.totalTime).toBe(5399);
+  });
+});
+
+describe('the time since the last save', () => {
+  // 09:05 in Jakarta, 10:05 in Makassar, 11:05 in Jayapura; the tests run with TZ=UTC.
+  const now = Date.parse('2025-05-05T02:05:00Z');
+  it.each([
+    [
+      'saved in Jakarta, read anywhere',
+      '2025-05-05 09:00:00',
+      '2025-05-05T09:00:00.000+07:00',
+      300,
+    ],
+    ['saved in Jayapura', '2025-05-05 11:00:00', '2025-05-05T11:00:00.000+09:00', 300],
+    ['saved at +5:30', '2025-05-05 07:30:00', '2025-05-05T07:30:00.000+05:30', 300],
+    ['an older record with the local text only', '2025-05-05 02:04:30', undefined, 30],
+    ['an instant that does not read: the text', '2025-05-05 02:04:30', 'kemarin', 30],
+    ['a clock set back an hour since', '2025-05-05 10:05:00', '2025-05-05T10:05:00.000+07:00', 0],
+  ])('%s', (_, latestBackup, latestBackupAt, seconds) => {
+    expect(secondsSinceSave({ latestBackup, latestBackupAt }, now)).toBe(seconds);
+  });
+
+  it('a save keeps both stamps through the stored record', async () => {
+    const at = new Date('2025-05-05T02:00:00Z');
+    const backup = makeBackup(savedAt(at));
+    const back = readBackup(parseJson(stringifyJson(await writeBackup(backup, new MemoryFiles()))));
+    expect(back.latestBackupAt).toBe('2025-05-05T02:00:00.000Z'.replace('Z', '+00:00'));
+    expect(secondsSinceSave(back, at.getTime() + 5_000)).toBe(5);
   });
 });
 

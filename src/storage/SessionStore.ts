@@ -210,15 +210,17 @@ export class SessionStore {
    */
   async storeLoginSession(
     session: LoginSession,
-    readLocation: () => Promise<Position>,
+    readLocation: () => Promise<Position | undefined>,
   ): Promise<string | undefined> {
     // A token the cipher cannot take would fail half-way through the writes below and
     // leave a session without its login flag; refuse it before anything changes.
     encryptText(contentKey(session.token), '');
 
-    // The position is read before the exam's entries move: a position that cannot be read
-    // ends the login, and entries already moved to the never-stored new token would be lost.
-    const location = loginLocationText(await readLocation());
+    // The position is read before the exam's entries move: a read that fails here would
+    // leave entries moved to a new token that is never stored. None is a login without a
+    // place, which the exam records as such.
+    const position = await readLocation();
+    const location = position === undefined ? undefined : loginLocationText(position);
     // Read once: every old-session name below is formed from this token.
     const oldToken = await this.readTokenOrNone();
     // The marker says an exam is under way and the bank id names its file: without the id

@@ -26,7 +26,7 @@ import { QuestionBank } from '#/storage/QuestionBank';
 import { sessionName } from '#/storage/SessionStore';
 
 import { startServer, type DevServer } from '../../../devserver/server';
-import { AuthController, noLocationMessage, rootedDeviceMessage } from './AuthController';
+import { AuthController, rootedDeviceMessage } from './AuthController';
 
 describe('AuthController against the local server', () => {
   let server: DevServer;
@@ -149,12 +149,16 @@ describe('AuthController against the local server', () => {
     expect(auth.loadingDialog.isShowing).toBe(false);
   });
 
-  it('a position that cannot be read stores nothing and asks to turn location on', async () => {
+  it('a position that cannot be read still logs in, with no place stored for the exam', async () => {
+    await world.session.writePlain(PlainEntry.loginLocation, 'Latitude: 1, Longitude: 2');
     world.services.location.position = undefined;
     const auth = await loginWith('0121234501', 'Sains2025');
-    expect(world.messages.visible?.text).toBe(noLocationMessage);
-    expect(await world.session.readToken()).toBeUndefined();
-    expect(routes).toEqual([]);
+    expect(routes).toEqual([['/dashboard', undefined]]);
+    expect(await world.session.readSecret(SessionEntry.isUserLoggedIn)).toBe('1');
+    // An earlier login's place must not pass for this one's; the exam records "no place".
+    expect(await world.session.readPlain(PlainEntry.loginLocation)).toBeUndefined();
+    // The dashboard's own position request says that location is off; once is enough.
+    expect(world.messages.visible).toBeUndefined();
     expect(auth.loadingDialog.isShowing).toBe(false);
   });
 

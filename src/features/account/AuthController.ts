@@ -129,20 +129,21 @@ export class AuthController extends ScreenController<AuthState> {
       }
       const reply = readLoginReply(result.value.data);
       let location: string | undefined;
-      let positionFailed = false;
       try {
+        // No fix in a school hall, or location off, must not keep a pupil out: the login
+        // goes on without a place, and the dashboard that follows says location is off.
         location = await session.storeLoginSession(
           { token: reply.token, deviceId, gmt: reply.gmt, username: reply.username },
           () =>
             services.location.currentPosition().catch((error: unknown) => {
-              positionFailed = true;
-              throw error;
+              devLog(`Login position unavailable: ${String(error)}`);
+              return undefined;
             }),
         );
       } catch (error) {
         this.loadingDialog.close();
         devLog(`Login not stored: ${String(error)}`);
-        showMessage(positionFailed ? noLocationMessage : String(error), NotifyType.error);
+        showMessage(String(error), NotifyType.error);
         return stay;
       }
       devLog(location ?? 'Position is no place (not a finite number), not stored');

@@ -1,4 +1,4 @@
-import type { Backup } from '#/model/Backup';
+import { savedAt, type Backup } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import { DataStateStatus, StatusPotential } from '#/model/enumerations';
 import type { Soal } from '#/model/Soal';
@@ -160,7 +160,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
       currentTime: first,
       totalTime: exam.total_waktu === undefined ? 0 : exam.total_waktu * 60,
       changeUTCCount: this.changeUTCCount,
-      latestBackup: formatStamp(now()),
+      ...savedAt(now()),
     });
     // After the record exists: the page's first save waits for this state.
     this.update({ currentTime: first });

@@ -1,5 +1,5 @@
-import type { Backup, BackupChanges } from '#/model/Backup';
-import { formatStamp, toEpochMillis } from '#/model/dateTime';
+import { savedAt, type Backup, type BackupChanges } from '#/model/Backup';
+import { toEpochMillis } from '#/model/dateTime';
 import { StatusPotential } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import { now, TickerGroup } from '#/platform/clock';
@@ -147,7 +147,7 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     const backup = updateCurrentBackup({
       ...changes,
       totalTime: this.seconds,
-      latestBackup: formatStamp(now()),
+      ...savedAt(now()),
     });
     if (backup !== undefined) {
       this.deps.saveBackup(backup).catch((error: unknown) => {

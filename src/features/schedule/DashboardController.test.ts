@@ -15,12 +15,16 @@ import { AppNavigator } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
 import { RouteName } from '#/ui/routeNames';
 
+import { rootedDeviceMessage } from '#/features/account/AuthController';
+
 import {
   DashboardController,
   dashboardDependencies,
+  deviceCheckUnavailableText,
   unreadableBackupText,
 } from './DashboardController';
 import type { NoticeDialogProps } from './NoticeDialog';
+import { forgetServerTime } from './serverClock';
 
 const TOKEN = 'a1b2c3d4e5f60718';
 /** 09:00 in Jakarta: the exams below end at 10:00 server time, uploads close at 12:00. */
@@ -64,6 +68,8 @@ interface Phone {
   uploaded?: boolean;
   /** The phone's clock, when not NOW. */
   clock?: Date;
+  /** What the server's clock reads when asked; none: it cannot be reached. */
+  server?: Date;
 }
 
 let services: TestPlatform;
@@ -88,6 +94,7 @@ afterEach(() => {
 let bankOnPhone = false;
 let uploadedOnServer = false;
 let closedUploads: string[] = [];
+let serverClock: Date | undefined;
 
 async function setUp(phone: Phone): Promise<void> {
   vi.setSystemTime(phone.clock ?? NOW);
@@ -102,6 +109,8 @@ async function setUp(phone: Phone): Promise<void> {
   bankOnPhone = phone.bankFile === true;
   uploadedOnServer = phone.uploaded === true;
   closedUploads = [];
+  serverClock = phone.server;
+  forgetServerTime();
   if (phone.pending) await savePendingUpload({ exam: phone.pending, currentFiles: [] });
 }
 
@@ -112,6 +121,7 @@ async function startCheck(): Promise<NoticeDialogProps[]> {
     ...dashboardDependencies(),
     bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
     uploadedOnServer: () => Promise.resolve(uploadedOnServer),
+    serverNow: () => Promise.resolve(serverClock?.getTime()),
     closeUploaded: async (id) => {
       closedUploads.push(id);
       await session.removePlain(PlainEntry.backupUploadExam);
@@ -214,6 +224,31 @@ describe('start check', () => {
       { ...resumable, clock: new Date('2025-05-05T03:00:00Z') },
       null,
       'removed',
+    ],
+    // The phone's clock hours ahead; the server's still in time: nothing is thrown away.
+    [
+      'pending upload, phone 4 h ahead, the server before the deadline',
+      { pending: makeExam(), clock: new Date('2025-05-05T06:00:00Z'), server: NOW },
+      'NOTICE !',
+      'none',
+    ],
+    [
+      'backup, phone 2 h ahead, the server before the end',
+      { ...resumable, clock: new Date('2025-05-05T04:00:00Z'), server: NOW },
+      'Perhatian !',
+      'kept',
+    ],
+    [
+      'backup, phone 2 h ahead, the server unreachable: the phone decides',
+      { ...resumable, clock: new Date('2025-05-05T04:00:00Z') },
+      null,
+      'removed',
+    ],
+    [
+      'backup, the server past the end though the phone is not',
+      { ...resumable, server: new Date('2025-05-05T03:30:00Z') },
+      'Perhatian !',
+      'kept',
     ],
     // 10:30 on a phone in Jayapura is 08:30 in Jakarta: the exam still runs.
     [
@@ -336,13 +371,26 @@ describe('start check', () => {
 
 describe('device check', () => {
   it.each([
-    ['an intact phone', false, []],
-    ['a rooted phone is logged out to the splash', true, ['logout', RouteName.splash]],
-  ] as const)('%s', async (_name, compromised, expected) => {
+    ['an intact phone', false, [], undefined],
+    [
+      'a rooted phone is logged out to the splash',
+      true,
+      ['logout', RouteName.splash],
+      rootedDeviceMessage,
+    ],
+    // No logout: its wipe would delete answers not yet uploaded.
+    ['a check that cannot run keeps the session', 'throws', [], deviceCheckUnavailableText],
+  ] as const)('%s', async (_name, compromised, expected, message) => {
     await setUp({});
-    services.integrity.compromised = compromised;
+    services.integrity.compromised = compromised === true;
     const events: string[] = [];
-    const controller = new DashboardController();
+    const controller = new DashboardController({
+      ...dashboardDependencies(),
+      isCompromised: () =>
+        compromised === 'throws'
+          ? Promise.reject(new Error('Play Integrity unavailable'))
+          : services.integrity.isCompromised(),
+    });
     navigator.goTo = (name: string) => void events.push(name);
     await controller.checkDevice({
       logout: () => {
@@ -351,5 +399,6 @@ describe('device check', () => {
       },
     });
     expect(events).toEqual(expected);
+    expect(navigatorKey.current?.messages.visible?.text).toBe(message);
   });
 });

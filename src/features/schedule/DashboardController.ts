@@ -3,10 +3,10 @@ import { rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
 import { readBackup, readPendingUpload, removeBackup } from '#/features/exam/progressBackup';
 import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
-import type { Backup } from '#/model/Backup';
+import { secondsSinceSave, type Backup } from '#/model/Backup';
 import { DataStateStatus, ExamStatus } from '#/model/enumerations';
 import { examStatus, readScheduleList, type ExamSchedule } from '#/model/ExamSchedule';
-import { parseStamp, toEpochMillis, type DateTime } from '#/model/dateTime';
+import { toEpochMillis, type DateTime } from '#/model/dateTime';
 import type { PendingUpload } from '#/model/PendingUpload';
 import { now } from '#/platform/clock';
 import { platform } from '#/platform/index';
@@ -27,6 +27,7 @@ import {
   resumeExamText,
   timeZoneNoticeText,
 } from './NoticeDialog';
+import { fetchServerNow, stillBefore } from './serverClock';
 import {
   localZoneName,
   schoolOffsetDiffers,
@@ -40,6 +41,8 @@ export interface DashboardState {
 }
 export const DashboardState = defineState<DashboardState>('DashboardState');
 
+export const deviceCheckUnavailableText =
+  'Pemeriksaan keamanan perangkat tidak dapat dijalankan. Tutup lalu buka lagi aplikasi; sesi dan jawaban tetap tersimpan.';
 /**
  * The progress record cannot be read. The answers are rows of the exam file, and the exam
  * goes on from them once it is opened again from the list.
@@ -63,6 +66,8 @@ export interface DashboardDependencies {
   readonly isCompromised: () => Promise<boolean>;
   /** Whether the server's schedule already reports the exam's answers as received. */
   readonly uploadedOnServer: (exam: ExamSchedule) => Promise<boolean>;
+  /** Now on the server's clock, read afresh; none when it cannot be read. */
+  readonly serverNow: () => Promise<number | undefined>;
   /** Clears what an upload the server took leaves behind, as the upload screen does. */
   readonly closeUploaded: (examId: string) => Promise<void>;
   readonly goTo: GoToOneOf<
@@ -96,33 +101,26 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   bankFileExists: async (id) => questionBankFileExists(await questionBank(), id),
   isCompromised: () => platform().integrity.isCompromised(),
   uploadedOnServer,
+  serverNow: fetchServerNow,
   closeUploaded: closeAttemptUploadedEarlier,
   goTo: goToOneOf,
 });
 
 /**
- * Whether the phone's clock is still before a schedule time. The time is a wall clock of
- * the server's zone; it is moved into the phone's zone first, as the upload screen does
- * with its deadline. Taken unshifted, a phone east of Jakarta would see an exam end up to
- * two hours early and its backup would be thrown away while the exam still runs. A zone
- * the platform cannot convert must not read as "passed" either.
+ * A schedule time as an instant. The time is a wall clock of the server's zone; it is moved
+ * into the phone's zone first, as the upload screen does with its deadline. Taken unshifted,
+ * a phone east of Jakarta would see an exam end up to two hours early and its backup would
+ * be thrown away while the exam still runs. A zone the platform cannot convert must not
+ * read as "passed" either.
  */
-function deviceClockBefore(t: DateTime, zoneName: string): boolean {
+function limitOf(t: DateTime, zoneName: string): number {
   // A time that carries its own offset already names its instant.
   const limit =
     t.offsetMinutes === undefined
       ? toEpochMillis(toDeviceZone(t, zoneName), zoneName)
       : toEpochMillis(t);
   if (!Number.isFinite(limit)) throw new UnknownTimeZoneError(zoneName);
-  return now().getTime() < limit;
-}
-
-/**
- * Whole seconds since the backup was written. A phone clock set back would give a negative
- * span, which would hand the pupil extra exam time; it counts as none.
- */
-export function secondsSince(stamp: string): number {
-  return Math.max(0, Math.trunc((now().getTime() - parseStamp(stamp).getTime()) / 1000));
+  return limit;
 }
 
 /**
@@ -178,12 +176,12 @@ export class DashboardController extends ScreenController<DashboardState> {
     const end = backup.exam.tanggal_akhir;
     if (end === undefined || backup.status === DataStateStatus.initial) return;
     if (!(await this.deps.bankFileExists(backup.exam.id_jadwal_ujian ?? ''))) return;
-    if (deviceClockBefore(end, zoneName)) {
+    if (await this.inTime(end, zoneName)) {
       this.resumeDialog.show(() =>
         this.deps.goTo(RouteName.examDetail, {
           exam: backup.exam,
           backup,
-          elapsedSeconds: secondsSince(backup.latestBackup),
+          elapsedSeconds: secondsSinceSave(backup, now().getTime()),
           timeZone: zoneName,
         } satisfies ExamDetailArguments),
       );
@@ -193,12 +191,20 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 
   /**
+   * Judged on the server's clock where the app has it: a phone hours ahead must not drop a
+   * backup or skip an upload the server would still take.
+   */
+  private inTime(t: DateTime, zoneName: string): Promise<boolean> {
+    return stillBefore(limitOf(t, zoneName), this.deps.serverNow);
+  }
+
+  /**
    * An upload the server already holds (the phone was killed before it heard so, or before
    * it cleared up) is done: cleared as after the upload, nothing offered.
    */
   private async offerUpload(pending: PendingUpload, zoneName: string): Promise<void> {
     const deadline = pending.exam.batas_upload;
-    if (deadline === undefined || !deviceClockBefore(deadline, zoneName)) return;
+    if (deadline === undefined || !(await this.inTime(deadline, zoneName))) return;
     if (await this.deps.uploadedOnServer(pending.exam)) {
       await this.deps.closeUploaded(pending.exam.id_jadwal_ujian ?? '');
       return;
@@ -231,10 +237,20 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   /**
    * Run when the dashboard is first shown: a phone that fails the integrity check is
-   * logged out as by the profile tab's own logout. A check that cannot run counts as failed.
+   * logged out as by the profile tab's own logout. A check that cannot run is no failed
+   * check: the logout's wipe would delete answers not yet uploaded, so the pupil is told why
+   * and keeps the session; the exam's start checks the phone again.
    */
   async checkDevice(profile: Pick<ProfileController, 'logout'>): Promise<void> {
-    if (!(await this.deps.isCompromised().catch(() => true))) return;
+    let compromised: boolean;
+    try {
+      compromised = await this.deps.isCompromised();
+    } catch (error) {
+      devLog(`Device check could not run: ${String(error)}`);
+      showMessage(deviceCheckUnavailableText, NotifyType.error);
+      return;
+    }
+    if (!compromised) return;
     showMessage(rootedDeviceMessage, NotifyType.error);
     if (await profile.logout()) this.deps.goTo(RouteName.splash);
   }

@@ -164,8 +164,11 @@ describe('refresh decides from the server clock', () => {
   };
   it.each([
     // server time, bank on the phone, expected
-    ['2025-05-01 05:00:00', true, false, false, statusNotYet],
-    ['2025-05-01 06:59:59', true, false, false, statusNotYet],
+    // Before the download window: a bank fetched early (the server gave it) is there.
+    ['2025-05-01 05:00:00', true, false, true, statusAvailable],
+    ['2025-05-01 05:00:00', false, false, false, statusNotYet],
+    ['2025-05-01 06:59:59', true, false, true, statusAvailable],
+    ['2025-05-01 06:59:59', false, false, false, statusNotYet],
     ['2025-05-01 07:00:00', true, false, true, statusAvailable],
     ['2025-05-01 07:00:00', false, false, false, statusDownloadManually],
     ['2025-05-01 08:00:00', true, false, true, statusAvailable],
@@ -401,6 +404,19 @@ describe('the start sequence', () => {
     await controller.startExam();
     expect(backupNow()).toBe(backup);
     expect(opened.map(([, a]) => [a.backup, a.elapsedSeconds])).toEqual([[backup, 30]]);
+  });
+
+  it.each([
+    // The save's instant counts, not its local text: saved at 08:10 in Jakarta, 30 s ago.
+    ['after a zone change', '2025-05-01 09:10:00', '2025-05-01T08:10:00.000+07:00', 30],
+    // A phone clock an hour behind the save gives no time back to the segment.
+    ['with the clock set back', '2025-05-01 09:10:00', undefined, 0],
+  ])('resumes %s with the true seconds since the save', async (_, text, instant, seconds) => {
+    vi.useFakeTimers({ now: new Date('2025-05-01T01:10:30Z') });
+    const backup = { ...backupOf('SD-IPA-01', text), latestBackupAt: instant } as Backup;
+    const { controller, opened } = await ready({ backup });
+    await controller.startExam();
+    expect(opened.map(([, a]) => a.elapsedSeconds)).toEqual([seconds]);
   });
 
   it('without questions: the message, no exam, the start disabled', async () => {

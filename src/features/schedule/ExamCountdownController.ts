@@ -15,8 +15,8 @@ import {
   QuestionBankEmptyError,
 } from '#/storage/QuestionBank';
 import type { ApiResponse } from '#/model/ApiResponse';
-import type { Backup } from '#/model/Backup';
-import { parseStamp, SERVER_ZONE, toEpochMillis, type DateTime } from '#/model/dateTime';
+import { secondsSinceSave, type Backup } from '#/model/Backup';
+import { SERVER_ZONE, toEpochMillis, type DateTime } from '#/model/dateTime';
 import { DataStateStatus } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import { readServerTime } from '#/model/ServerTime';
@@ -28,6 +28,7 @@ import type { Permission } from '#/platform/permissions/types';
 import { rootedDeviceMessage } from '../account/AuthController';
 import { logOut } from '../account/logout';
 import { readBackup, removeBackup } from '../exam/progressBackup';
+import { noteServerTime } from './serverClock';
 import { localZoneName, toDeviceZone } from './timeRules';
 
 export interface ExamCountdownState {
@@ -275,6 +276,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     try {
       if (!reply.ok) throw new Error(reply.error);
       server = readServerTime(reply.value.data).format1;
+      noteServerTime(server);
       // The zone must be known to the time data before the screen shifts anything by it.
       toDeviceZone(server, this.zone);
     } catch (error) {
@@ -294,15 +296,18 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     }
     this.update({ isStarted: isAfter(now, start) });
     const running = isAfter(now, start) && isAfter(end, now);
-    // The file may be downloaded from download_time seconds before the start on.
+    // The file may be downloaded from download_time seconds before the start on. One the
+    // pupil fetched earlier (the server handed it out) is on the phone all the same: the
+    // screen says so, or the pupil fetches it again and again.
     if (!running && secondsBetween(now, start) > exam.download_time) {
-      this.update({ dataAvailable: false, status: statusNotYet });
+      await this.checkAvailability(statusNotYet);
       return;
     }
     await this.checkAvailability();
   }
 
-  async checkAvailability(): Promise<void> {
+  /** `missing` is the status when this exam's bank is not on the phone. */
+  async checkAvailability(missing: string = statusDownloadManually): Promise<void> {
     const id = this.exam.id_jadwal_ujian;
     let onPhone = false;
     try {
@@ -327,7 +332,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
       devLog(`Countdown: availability: ${String(error)}`);
       if (onPhone) await this.deleteIfCurrent(id);
     }
-    this.update({ dataAvailable: false, status: statusDownloadManually });
+    this.update({ dataAvailable: false, status: missing });
   }
 
   private async deleteIfCurrent(id: string | undefined): Promise<void> {
@@ -426,9 +431,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     const args = (own: Backup | undefined): ExamDetailArguments => ({
       exam,
       backup: own,
-      elapsedSeconds: own
-        ? Math.trunc((deviceNow().getTime() - parseStamp(own.latestBackup).getTime()) / 1000)
-        : 0,
+      elapsedSeconds: own ? secondsSinceSave(own, deviceNow().getTime()) : 0,
       timeZone: this.zone,
     });
     if (backup && backup.exam.id_jadwal_ujian !== exam.id_jadwal_ujian) {

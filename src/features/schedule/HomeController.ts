@@ -13,6 +13,8 @@ import { NotifyType, showMessage } from '#/ui/messages';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
 
+import { noteServerTime } from './serverClock';
+
 export interface HomeState {
   /** Never set: the home tab does not show the connection. */
   readonly connectionStatus: ConnectionStat | undefined;
@@ -72,6 +74,7 @@ export class HomeController extends ScreenController<HomeState> {
       return;
     }
     devLog(`result time ${serverTimeText(time)}`);
+    noteServerTime(time.format1);
     this.emit(HomeState({ ...this.state, serverTime: time.format1 }));
   }
 

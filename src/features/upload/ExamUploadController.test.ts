@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { readUpload, startServer, switchesOff, type DevServer } from '../../../devserver/server';
+import { setStallLimit } from '#/api/ApiClient';
 import { uploadAnswers } from '#/api/endpoints';
 import { readPendingUpload, savePendingUpload } from '#/features/exam/progressBackup';
 import { uploadedOnServer } from '#/features/schedule/DashboardController';
+import { forgetServerTime } from '#/features/schedule/serverClock';
 import { navigatorKey } from '#/ui/overlays';
 import { stateText } from '#/ui/state';
 import { forgetQuestionBank, questionBank } from '#/storage/appStores';
@@ -99,6 +101,7 @@ async function phoneOn(apiBase: string): Promise<Phone> {
 let restoreLog = () => {};
 
 afterEach(() => {
+  forgetServerTime();
   restoreLog();
   navigatorKey.current = undefined;
   vi.useRealTimers();
@@ -187,6 +190,24 @@ describe('the start sequence', () => {
     await controller.started;
     expect(controller.state).toMatchObject({ localTimeZone: text, canUpload, countdown: 5 });
     // Past the deadline the dashboard must not offer the upload again.
+    expect((await readPendingUpload()) !== undefined).toBe(canUpload);
+  });
+
+  it.each([
+    ['the server still before the deadline: the button, the pending upload kept', 1, true],
+    ['the server past it too', 5, false],
+    ['the server out of reach: the phone decides', undefined, false],
+  ])('a phone clock 4 h ahead, %s', async (_, serverHour, canUpload) => {
+    vi.setSystemTime(new Date('2025-05-05T16:00:00+07:00'));
+    const exam = makeExam();
+    await withBank(exam);
+    const serverNow = () =>
+      Promise.resolve(
+        serverHour === undefined ? undefined : Date.parse(`2025-05-05T1${serverHour}:00:00+07:00`),
+      );
+    const controller = phone.open(exam, { serverNow });
+    await controller.started;
+    expect(controller.state.canUpload).toBe(canUpload);
     expect((await readPendingUpload()) !== undefined).toBe(canUpload);
   });
 
@@ -414,6 +435,21 @@ describe('upload against the local server', () => {
     await controller.upload();
     expect(seen).toEqual([0, 25, undefined]);
     expect(phone.routes).toEqual(['/dashboard']);
+  });
+
+  it('a server silent for longer than the limit: the stalled text, and everything stays', async () => {
+    const controller = await opened();
+    server.switches.holdUploadReplyMs = 1_000;
+    const previous = setStallLimit(300);
+    try {
+      await controller.upload();
+    } finally {
+      setStallLimit(previous);
+      server.switches.holdUploadReplyMs = 0;
+    }
+    expect(phone.world.messages.visible?.text).toMatch(/^Koneksi terhenti: .* selama 0.3 detik/);
+    expect(phone.routes).toEqual([]);
+    expect((await readPendingUpload())?.exam).toEqual(exam);
   });
 
   it('a press after a refusal sends again and succeeds', async () => {

@@ -9,6 +9,7 @@ import {
   removePendingUpload,
   savePendingUpload,
 } from '#/features/exam/progressBackup';
+import { fetchServerNow, stillBefore } from '#/features/schedule/serverClock';
 import { formatInZone, localZoneName, toDeviceZone } from '#/features/schedule/timeRules';
 import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo, type GoTo } from '#/ui/navigate';
@@ -21,7 +22,7 @@ import type { QuestionBank } from '#/storage/QuestionBank';
 import type { ApiResponse } from '#/model/ApiResponse';
 import { toEpochMillis } from '#/model/dateTime';
 import type { PendingUpload } from '#/model/PendingUpload';
-import { now, TickerGroup } from '#/platform/clock';
+import { TickerGroup } from '#/platform/clock';
 import { FileNotFoundError } from '#/platform/files/paths';
 import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
@@ -60,6 +61,8 @@ export interface ExamUploadDependencies {
   readonly publicDownload: () => PublicDownloadService;
   readonly permissions: () => PermissionService;
   readonly newAnswerId: () => Promise<string>;
+  /** Now on the server's clock, read afresh; none when it cannot be read. */
+  readonly serverNow: () => Promise<number | undefined>;
   readonly goTo: GoTo<typeof RouteName.dashboard>;
 }
 
@@ -74,6 +77,7 @@ function appDependencies(): ExamUploadDependencies {
     publicDownload: () => platform().publicDownload,
     permissions: () => platform().permissions,
     newAnswerId,
+    serverNow: fetchServerNow,
     goTo: (route) => goTo(route),
   };
 }
@@ -179,7 +183,6 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     });
     if (stored) await step('remove backup', () => this.deps.removeBackup());
 
-    const clock = now();
     let localTimeZone: string | undefined;
     let deadlineMillis: number | undefined;
     try {
@@ -199,7 +202,10 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     );
 
     // No deadline to judge by leaves the upload open rather than losing the attempt.
-    const canUpload = deadlineMillis === undefined || clock.getTime() < deadlineMillis;
+    // The server's clock judges where the app has it: a phone hours ahead must not drop a
+    // pending upload that the server would still take.
+    const canUpload =
+      deadlineMillis === undefined || (await stillBefore(deadlineMillis, this.deps.serverNow));
     this.emit(ExamUploadState({ ...this.state, localTimeZone, canUpload }));
 
     await this.findFile();
