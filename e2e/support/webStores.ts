@@ -42,11 +42,26 @@ export function webStoreKeys(
  * each database in an origin-private file whose first 4096 bytes name it, its pages after.
  * `overwrite` puts noise over the database's header, `empty` leaves it without a page.
  */
-export function damagePoolFile(
+export async function damagePoolFile(
   page: Page,
   path: string,
   how: 'overwrite' | 'empty',
 ): Promise<void> {
+  // A page of the app that was just closed may hold the pool's access handles a moment
+  // longer. The wait runs in the test process: the page's own timers may be paused by a
+  // fake clock.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await writeIntoPool(page, path, how);
+      return;
+    } catch (error) {
+      if (attempt >= 50 || !String(error).includes('NoModificationAllowedError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+function writeIntoPool(page: Page, path: string, how: 'overwrite' | 'empty'): Promise<void> {
   return page.evaluate(
     async ([name, kind]) => {
       const dataOffset = 4096;
@@ -60,18 +75,7 @@ export function damagePoolFile(
         const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
         const end = header.indexOf(0);
         if (new TextDecoder().decode(header.subarray(0, end)) !== name) continue;
-        // A page of the app that was just killed may still hold the pool's access handles for
-        // a moment: wait for the browser to let them go.
-        let writable: FileSystemWritableFileStream | undefined;
-        for (let attempt = 0; writable === undefined; attempt++) {
-          try {
-            writable = await handle.createWritable({ keepExistingData: true });
-          } catch (error) {
-            if (attempt >= 100 || (error as Error).name !== 'NoModificationAllowedError')
-              throw error;
-            await new Promise((resolve) => setTimeout(resolve, 100));
-          }
-        }
+        const writable = await handle.createWritable({ keepExistingData: true });
         if (kind === 'empty') await writable.truncate(dataOffset);
         else {
           await writable.write({
