@@ -2,9 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 
 import { installClock } from '../support/clock';
 import { expect, test } from '../support/fixtures';
-import { interruptRunningExam, pupilWithExams } from '../support/journeys';
+import {
+  dashboardOfPupilWithExams,
+  interruptRunningExam,
+  pupilWithExams,
+} from '../support/journeys';
 import { currentRoute, ExamPage, LoginPage, withLocation } from '../support/pages';
-import { DashboardPage, emulateZone } from '../support/schedulePages';
+import { emulateZone } from '../support/schedulePages';
 
 /** Presses Tab (or Shift+Tab) a few times: the focus must never leave the dialog. */
 async function expectTabStaysIn(page: Page, dialog: Locator): Promise<void> {
@@ -52,9 +56,7 @@ test.describe('keyboard only', () => {
     page,
     sdServer: server,
   }) => {
-    const pupil = pupilWithExams(server);
-    const dashboard = new DashboardPage(page);
-    await dashboard.open(server.url, pupil.nisn, pupil.password, 'Asia/Jakarta');
+    const dashboard = await dashboardOfPupilWithExams(page, server);
     await dashboard.tab('profile').click();
     const logout = page.getByRole('button', { name: 'Keluar' });
     await logout.focus();
@@ -118,9 +120,7 @@ test.describe('keyboard only', () => {
     page,
     sdServer: server,
   }) => {
-    const pupil = pupilWithExams(server);
-    const dashboard = new DashboardPage(page);
-    await dashboard.open(server.url, pupil.nisn, pupil.password, 'Asia/Jakarta');
+    await dashboardOfPupilWithExams(page, server);
     await page.getByTestId('tile-instruction').click();
     const bubble = page.getByRole('dialog', { name: 'Petunjuk ujian' });
     const tour = page.getByTestId('tour');

@@ -52,6 +52,17 @@ export interface DownloadedExam {
  * exam list, the running exam's countdown and its download. With `screens` (one journey
  * only, so that two never write the same file) it takes the screenshots of these screens.
  */
+/** Logs the pupil with exams in from a fresh start in the school's zone; the dashboard shown. */
+export async function dashboardOfPupilWithExams(
+  page: Page,
+  server: DevServer,
+): Promise<DashboardPage> {
+  const pupil = pupilWithExams(server);
+  const dashboard = new DashboardPage(page);
+  await dashboard.open(server.url, pupil.nisn, pupil.password, 'Asia/Jakarta');
+  return dashboard;
+}
+
 export async function downloadRunningExam(
   page: Page,
   server: DevServer,

@@ -104,10 +104,9 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     this.seconds = wholeExamSeconds(this.args, now().getTime());
     this.tickers.every(1000, () => this.tick());
     // The first save comes as soon as the questions are there, not a second later: a kill
-    // in that second would leave answers in the file and no attempt to resume. A failed load
-    // waits for its retry.
-    // The engine and the segment clock load side by side: the save waits for both, the
-    // engine's attempt and the clock's record.
+    // in that second would leave answers in the file and no attempt to resume. It waits for
+    // both the engine's attempt and the segment clock's record, which load side by side; a
+    // failed load waits for its retry.
     const saveOnceLoaded = () => {
       if (this.isClosed || !holdsAttempt(this.detail.state) || !this.detail.progress) return;
       unsubscribe.forEach((stop) => stop());
