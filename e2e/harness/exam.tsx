@@ -6,7 +6,7 @@
 import { downloadQuestionBank, getSchedule } from '#/api/endpoints';
 import { boot } from '#/app/boot';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
-import { localZoneName } from '#/features/schedule/timeRules';
+import { localZoneName } from '#/model/timeRules';
 import { readScheduleList } from '#/model/ExamSchedule';
 import { questionBank } from '#/storage/appStores';
 import { goTo } from '#/ui/navigate';

@@ -6,7 +6,7 @@
 
 import { boot } from '#/app/boot';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
-import { readPendingUpload } from '#/features/exam/progressBackup';
+import { readPendingUpload } from '#/storage/progressBackup';
 import { goTo } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
 import { downloadQuestionBank, getSchedule } from '#/api/endpoints';

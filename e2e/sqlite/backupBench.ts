@@ -2,7 +2,7 @@
 // design does it (the whole record serialised and written to the preference store) and as
 // the app does it (ProgressBackupStore over the IndexedDB text store), on a record of 200
 // questions with 5 MB of pictures. The Node side measures the main thread. Never built.
-import { ProgressBackupStore } from '#/features/exam/progressBackup';
+import { ProgressBackupStore } from '#/storage/progressBackup';
 import { type Backup, copyBackup, writeBackup } from '#/model/Backup';
 import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
 import { stringifyJson } from '#/model/json';

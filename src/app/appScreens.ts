@@ -15,19 +15,19 @@ export function registerAppRoutes(): void {
   );
   registerRoute(
     RouteName.dashboard,
-    lazyScreen(() => import('#/features/schedule/DashboardScreen')),
+    lazyScreen(() => import('#/features/schedule/dashboard/DashboardScreen')),
   );
   registerRoute(
     RouteName.examList,
-    lazyScreen(() => import('#/features/schedule/ExamListScreen')),
+    lazyScreen(() => import('#/features/schedule/list/ExamListScreen')),
   );
   registerRoute(
     RouteName.examCountdown,
-    lazyScreen(() => import('#/features/schedule/ExamCountdownScreen')),
+    lazyScreen(() => import('#/features/schedule/countdown/ExamCountdownScreen')),
   );
   registerRoute(
     RouteName.examInstruction,
-    lazyScreen(() => import('#/features/schedule/ExamInstructionScreen')),
+    lazyScreen(() => import('#/features/schedule/tour/ExamInstructionScreen')),
   );
   registerRoute(
     RouteName.examUpload,

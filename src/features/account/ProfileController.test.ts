@@ -8,7 +8,7 @@ import { MemorySecureStore } from '#/platform/testing';
 import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 import { MemoryTextStore } from '#/platform/textStore/memory';
 
-import { ProgressBackupStore } from '../exam/progressBackup';
+import { ProgressBackupStore } from '#/storage/progressBackup';
 import { wipePhone } from './logout';
 import { ProfileController } from './ProfileController';
 

@@ -10,7 +10,7 @@ import type { FilesService } from '#/platform/files/types';
 import { attachmentFolder } from '#/storage/attachmentFolder';
 import type { SessionStore } from '#/storage/SessionStore';
 
-import { removeBackup } from '../exam/progressBackup';
+import { removeBackup } from '#/storage/progressBackup';
 
 export interface WipeDependencies {
   readonly session: Pick<SessionStore, 'clearAll' | 'clearSecureStore'>;

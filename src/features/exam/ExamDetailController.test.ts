@@ -8,7 +8,7 @@ import { examWorld, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
 
-import { BackupLayoutWriter } from './backupParts';
+import { BackupLayoutWriter } from '#/storage/backupParts';
 import { ExamCountController } from './ExamCountController';
 import {
   answerKeptText,

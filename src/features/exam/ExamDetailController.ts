@@ -43,8 +43,8 @@ import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { StateHolder } from '#/ui/state';
 
-import { flushActivityCache } from './activityCache';
-import { answerIdFor } from './answerId';
+import { flushActivityCache } from '#/storage/activityCache';
+import { answerIdFor } from '#/storage/answerId';
 import { photoRecordsOf, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
@@ -68,7 +68,7 @@ import {
   timedUp,
   withRecordedAnswer,
 } from './examSteps';
-import { removeBackup, savePendingUpload } from './progressBackup';
+import { removeBackup, savePendingUpload } from '#/storage/progressBackup';
 import { ProgressRecord } from './progressRecord';
 
 export {

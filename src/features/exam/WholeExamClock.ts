@@ -7,11 +7,11 @@ import { devLog } from '#/platform/log/devLog';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
-import { toDeviceZone } from '../schedule/timeRules';
+import { toDeviceZone } from '#/model/timeRules';
 import type { ExamCountController } from './ExamCountController';
 import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import { clockText } from './examSegments';
-import { saveBackup } from './progressBackup';
+import { saveBackup } from '#/storage/progressBackup';
 
 /** One second of the whole-exam clock: its text and its colour (ARGB). */
 export interface ExamClockTick {

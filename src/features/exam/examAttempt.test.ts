@@ -10,10 +10,10 @@ import { examWorld, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 
-import { appendActivityCache, flushActivityCache } from './activityCache';
+import { appendActivityCache, flushActivityCache } from '#/storage/activityCache';
 import { ExamCountController } from './ExamCountController';
 import { ExamDetailController, questionOnScreen } from './ExamDetailController';
-import { readBackup, removeBackup } from './progressBackup';
+import { readBackup, removeBackup } from '#/storage/progressBackup';
 import { WholeExamClock } from './WholeExamClock';
 
 beforeEach(() => {

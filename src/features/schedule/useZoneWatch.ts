@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { zoneWatchTick } from '#/features/exam/activityCache';
+import { zoneWatchTick } from '#/storage/activityCache';
 import { every } from '#/platform/clock';
 
 /** Reads the phone's zone once a second while the screen lives (outside the exam page). */

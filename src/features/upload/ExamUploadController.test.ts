@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readUpload, startServer, switchesOff, type DevServer } from '../../../devserver/server';
 import { setStallLimit } from '#/api/ApiClient';
 import { uploadAnswers } from '#/api/endpoints';
-import { readPendingUpload, savePendingUpload } from '#/features/exam/progressBackup';
-import { uploadedOnServer } from '#/features/schedule/DashboardController';
-import { forgetServerTime } from '#/features/schedule/serverClock';
+import { readPendingUpload, savePendingUpload } from '#/storage/progressBackup';
+import { uploadedOnServer } from '#/features/schedule/dashboard/DashboardController';
+import { forgetServerTime } from '#/api/serverClock';
 import { navigatorKey } from '#/ui/overlays';
 import { stateText } from '#/ui/state';
 import { forgetQuestionBank, questionBank } from '#/storage/appStores';

@@ -3,14 +3,10 @@ import { failure, failureText } from '#/api/ApiResult';
 import { uploadAnswers } from '#/api/endpoints';
 import { filePartFrom } from '#/api/filePart';
 import type { FilePart } from '#/api/http';
-import { newAnswerId } from '#/features/exam/answerId';
-import {
-  removeBackup,
-  removePendingUpload,
-  savePendingUpload,
-} from '#/features/exam/progressBackup';
-import { fetchServerNow, stillBefore } from '#/features/schedule/serverClock';
-import { formatInZone, localZoneName, toDeviceZone } from '#/features/schedule/timeRules';
+import { newAnswerId } from '#/storage/answerId';
+import { removeBackup, removePendingUpload, savePendingUpload } from '#/storage/progressBackup';
+import { fetchServerNow, stillBefore } from '#/api/serverClock';
+import { formatInZone, localZoneName, toDeviceZone } from '#/model/timeRules';
 import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo, type GoTo } from '#/ui/navigate';
 import type { UploadArgs } from '#/ui/routeArguments';

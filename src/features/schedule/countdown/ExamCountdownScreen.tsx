@@ -1,4 +1,4 @@
-import './screen.css';
+import '#/features/schedule/screen.css';
 import './countdown.css';
 
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
@@ -13,7 +13,7 @@ import { StatusPage } from '#/ui/StatusPage';
 import { useController } from '#/ui/useController';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 
-import { BackButton } from './BackButton';
+import { BackButton } from '#/features/schedule/BackButton';
 import { CountdownView } from './CountdownView';
 import {
   ExamCountdownController,
@@ -21,7 +21,7 @@ import {
   isCompleteExam,
   type DownloadProgress,
 } from './ExamCountdownController';
-import { formatFields } from './timeRules';
+import { formatFields } from '#/model/timeRules';
 
 export const retryText = 'Gagal mengambil waktu server. Mohon Coba Lagi';
 export const incompleteText =

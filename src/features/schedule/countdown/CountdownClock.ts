@@ -2,7 +2,7 @@ import { StateHolder } from '#/ui/state';
 import { DataStateStatus } from '#/model/enumerations';
 import { now, TickerGroup, type Ticker } from '#/platform/clock';
 
-import { zoneWatchTick } from '../exam/activityCache';
+import { zoneWatchTick } from '#/storage/activityCache';
 import { isAfter, secondsBetween, type ExamCountdownController } from './ExamCountdownController';
 
 const two = (n: number): string => String(n).padStart(2, '0');

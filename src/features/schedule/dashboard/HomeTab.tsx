@@ -14,7 +14,7 @@ import { useControllerState } from '#/ui/state';
 
 import { ClockView } from './ClockView';
 import type { HomeController } from './HomeController';
-import { localZoneName } from './timeRules';
+import { localZoneName } from '#/model/timeRules';
 import { openVersionDialog } from './VersionDialog';
 
 function open(route: typeof RouteName.examInstruction | typeof RouteName.examList): void {

@@ -13,7 +13,7 @@ import { NotifyType, showMessage } from '#/ui/messages';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
 
-import { noteServerTime } from './serverClock';
+import { noteServerTime } from '#/api/serverClock';
 
 export interface HomeState {
   /** Never set: the home tab does not show the connection. */

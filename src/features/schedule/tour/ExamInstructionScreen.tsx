@@ -1,4 +1,4 @@
-import './screen.css';
+import '#/features/schedule/screen.css';
 import './instruction.css';
 
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
@@ -9,7 +9,7 @@ import { closeRoute } from '#/ui/navigate';
 import { useControllerState } from '#/ui/state';
 import { useController } from '#/ui/useController';
 
-import { BackButton } from './BackButton';
+import { BackButton } from '#/features/schedule/BackButton';
 import {
   InstructionTour,
   isLastSegment,

@@ -5,7 +5,7 @@ import { ExamStatus } from '#/model/enumerations';
 import { examStatus, type ExamSchedule } from '#/model/ExamSchedule';
 
 import { ExamStatusChip } from './ExamStatusChip';
-import { formatInZone } from './timeRules';
+import { formatInZone } from '#/model/timeRules';
 
 export interface ExamListItemProps {
   readonly exam: ExamSchedule;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { readBackup, savePendingUpload } from '#/features/exam/progressBackup';
+import { readBackup, savePendingUpload } from '#/storage/progressBackup';
 import type { Backup } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import type { ExamSchedule } from '#/model/ExamSchedule';
@@ -24,7 +24,7 @@ import {
   unreadableBackupText,
 } from './DashboardController';
 import type { NoticeDialogProps } from './NoticeDialog';
-import { forgetServerTime } from './serverClock';
+import { forgetServerTime } from '#/api/serverClock';
 
 const TOKEN = 'a1b2c3d4e5f60718';
 /** 09:00 in Jakarta: the exams below end at 10:00 server time, uploads close at 12:00. */

@@ -3,8 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { DateTime } from '#/model/dateTime';
 import { every } from '#/platform/clock';
 
-import { formatFields } from './timeRules';
-import { plusSeconds } from './wallClock';
+import { formatFields } from '#/model/timeRules';
+import { plusSeconds } from '#/model/wallClock';
 
 export interface ClockViewProps {
   /** The wall clock to start from; none shows the waiting indicator. */

@@ -9,7 +9,7 @@ import { RouteName } from '#/ui/routeNames';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
 
-import { localZoneName, wholeHourOffset } from './timeRules';
+import { localZoneName, wholeHourOffset } from '#/model/timeRules';
 
 export interface ExamListState {
   readonly status: DataStateStatus;

@@ -25,11 +25,11 @@ import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
 import type { Permission } from '#/platform/permissions/types';
 
-import { rootedDeviceMessage } from '../account/AuthController';
-import { logOut } from '../account/logout';
-import { readBackup, removeBackup } from '../exam/progressBackup';
-import { noteServerTime } from './serverClock';
-import { localZoneName, toDeviceZone } from './timeRules';
+import { rootedDeviceMessage } from '#/features/account/AuthController';
+import { logOut } from '#/features/account/logout';
+import { readBackup, removeBackup } from '#/storage/progressBackup';
+import { noteServerTime } from '#/api/serverClock';
+import { localZoneName, toDeviceZone } from '#/model/timeRules';
 
 export interface ExamCountdownState {
   readonly exam: ExamSchedule;

@@ -1,7 +1,7 @@
 import { getSchedule } from '#/api/endpoints';
 import { rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
-import { readBackup, readPendingUpload, removeBackup } from '#/features/exam/progressBackup';
+import { readBackup, readPendingUpload, removeBackup } from '#/storage/progressBackup';
 import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
 import { secondsSinceSave, type Backup } from '#/model/Backup';
 import { DataStateStatus, ExamStatus } from '#/model/enumerations';
@@ -27,13 +27,13 @@ import {
   resumeExamText,
   timeZoneNoticeText,
 } from './NoticeDialog';
-import { fetchServerNow, stillBefore } from './serverClock';
+import { fetchServerNow, stillBefore } from '#/api/serverClock';
 import {
   localZoneName,
   schoolOffsetDiffers,
   toDeviceZone,
   UnknownTimeZoneError,
-} from './timeRules';
+} from '#/model/timeRules';
 
 export interface DashboardState {
   /** 0 the home tab, 1 the profile tab. */

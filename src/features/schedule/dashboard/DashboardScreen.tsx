@@ -11,8 +11,8 @@ import { useController } from '#/ui/useController';
 import { DashboardController, homeTab, profileTab } from './DashboardController';
 import { HomeController } from './HomeController';
 import { HomeTab } from './HomeTab';
-import { useZoneWatch } from './useZoneWatch';
-import './schedule.css';
+import { useZoneWatch } from '#/features/schedule/useZoneWatch';
+import '#/features/schedule/schedule.css';
 
 const tabs = [
   { index: homeTab, label: 'Beranda', icon: homeOutline, testId: 'nav-home' },

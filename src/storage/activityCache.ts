@@ -7,7 +7,7 @@ import { sessionStore } from '#/storage/appStores';
 import type { AnswerDatabase } from '#/storage/AnswerDatabase';
 import { PlainEntry } from '#/storage/preferenceNames';
 
-import { localZoneName } from '../schedule/timeRules';
+import { localZoneName } from '#/model/timeRules';
 
 /**
  * Zone changes seen before the exam wait here until the exam file exists. Every screen's

@@ -10,8 +10,8 @@ import { useController } from '#/ui/useController';
 
 import { ExamListController } from './ExamListController';
 import { ExamListItem } from './ExamListItem';
-import { useZoneWatch } from './useZoneWatch';
-import './schedule.css';
+import { useZoneWatch } from '#/features/schedule/useZoneWatch';
+import '#/features/schedule/schedule.css';
 
 /** The pupil's exam schedule, opened from the home tab's "Ujian" tile. */
 export function ExamListScreen(): ReactNode {
