@@ -30,6 +30,8 @@ import { median } from './median';
 const presses = Number(process.env.BENCH_RUNS ?? 7);
 const starts = Number(process.env.BENCH_STARTS ?? 3);
 const resumes = Number(process.env.BENCH_RESUMES ?? 3);
+/** BENCH_ONLY=start: only the start, the resume offer and the resume, without the presses. */
+const onlyStart = process.env.BENCH_ONLY === 'start';
 const photoBytes = 3.5 * 1024 * 1024;
 const segments = {
   total_waktu: 120,
@@ -267,6 +269,92 @@ async function startOnce(road: ExamRoad) {
   return { page, cdp, ...result };
 }
 
+/** Every press row, the typing and the idle page, on the first question of a started exam. */
+async function pressRows(road: ExamRoad, page: Page, cdp: CDPSession): Promise<void> {
+  const exam = page.getByTestId('option');
+  await pressRow(page, '"Jawab" → next, multiple choice', async () => {
+    await exam.first().click();
+  });
+  await pressRow(
+    page,
+    '"Lewati" → next, multiple choice',
+    () => Promise.resolve(),
+    '[data-testid="skip-button"]',
+  );
+
+  await waitForSegment(page, 'Isian Singkat');
+  await pressRow(page, '"Jawab" → next, short answer typed', async (i) => {
+    await page.getByTestId('answer-input').fill(`jawaban ${i}`);
+  });
+
+  await waitForSegment(page, 'Uraian');
+  const essay = 'Air menguap karena panas matahari lalu turun sebagai hujan';
+  const typed = await typeAndMeasure(page, '[data-testid="answer-input"]', essay);
+  const plainPad = await floorPage(road, '<textarea rows="5" style="width:90vw"></textarea>');
+  const plainTyped = await typeAndMeasure(plainPad.page, 'textarea', essay);
+  await plainPad.page.close();
+  row('typing an essay, key → painted', median(typed.keys), median(plainTyped.keys));
+  row(
+    '  Event Timing, per key (INP-style)',
+    median(typed.interactions),
+    median(plainTyped.interactions),
+  );
+  await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
+    await page.getByTestId('answer-input').fill(`uraian ${i}`);
+  });
+
+  const idle = await busyPerSecond(page, cdp, 10);
+  const oneTimer = await floorPage(
+    road,
+    '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
+  );
+  await oneTimer.page.evaluate(() => {
+    const t = document.getElementById('t')!;
+    setInterval(() => (t.textContent = String(Date.now())), 1000);
+  });
+  const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
+  await oneTimer.page.close();
+  row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
+  console.log(
+    `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
+      ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
+  );
+
+  const app: number[] = [];
+  const floor: number[] = [];
+  const taking: number[] = [];
+  for (let i = 0; i < Math.min(presses, 3); i++) {
+    const photos = [0, 1, 2].map((n) => ({
+      name: `foto-${i}-${n}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(photoBytes, (i * 3 + n) % 251),
+    }));
+    for (const photo of photos) {
+      const count = await page.getByTestId('photo-thumb').count();
+      const chooser = page.waitForEvent('filechooser');
+      const took = Date.now();
+      await page.getByTestId('camera-button').click();
+      await (await chooser).setFiles(photo);
+      await page.getByTestId('photo-thumb').nth(count).waitFor();
+      taking.push(Date.now() - took);
+    }
+    await page.getByTestId('answer-input').fill(`uraian dengan foto ${i}`);
+    app.push((await pressToNext(page, '[data-testid="confirm-button"]')).spent);
+    floor.push(
+      await page.evaluate((size) => {
+        const arrays = [0, 1, 2].map((n) => new Uint8Array(size).fill(n));
+        const started = performance.now();
+        for (const bytes of arrays) {
+          (bytes as unknown as { toBase64(): string }).toBase64();
+        }
+        return performance.now() - started;
+      }, photoBytes),
+    );
+  }
+  row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
+  console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
+}
+
 async function main(): Promise<void> {
   const plain = await plainQueries();
   const startTimes: number[] = [];
@@ -291,88 +379,7 @@ async function main(): Promise<void> {
     row('"MULAI UJIAN" → first question painted', median(startTimes), plain);
     row('  longest task in the 5 s after', median(startTasks), 100, 'bound');
 
-    const exam = page.getByTestId('option');
-    await pressRow(page, '"Jawab" → next, multiple choice', async () => {
-      await exam.first().click();
-    });
-    await pressRow(
-      page,
-      '"Lewati" → next, multiple choice',
-      () => Promise.resolve(),
-      '[data-testid="skip-button"]',
-    );
-
-    await waitForSegment(page, 'Isian Singkat');
-    await pressRow(page, '"Jawab" → next, short answer typed', async (i) => {
-      await page.getByTestId('answer-input').fill(`jawaban ${i}`);
-    });
-
-    await waitForSegment(page, 'Uraian');
-    const essay = 'Air menguap karena panas matahari lalu turun sebagai hujan';
-    const typed = await typeAndMeasure(page, '[data-testid="answer-input"]', essay);
-    const plainPad = await floorPage(road, '<textarea rows="5" style="width:90vw"></textarea>');
-    const plainTyped = await typeAndMeasure(plainPad.page, 'textarea', essay);
-    await plainPad.page.close();
-    row('typing an essay, key → painted', median(typed.keys), median(plainTyped.keys));
-    row(
-      '  Event Timing, per key (INP-style)',
-      median(typed.interactions),
-      median(plainTyped.interactions),
-    );
-    await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
-      await page.getByTestId('answer-input').fill(`uraian ${i}`);
-    });
-
-    const idle = await busyPerSecond(page, cdp, 10);
-    const oneTimer = await floorPage(
-      road,
-      '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
-    );
-    await oneTimer.page.evaluate(() => {
-      const t = document.getElementById('t')!;
-      setInterval(() => (t.textContent = String(Date.now())), 1000);
-    });
-    const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
-    await oneTimer.page.close();
-    row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
-    console.log(
-      `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
-        ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
-    );
-
-    const app: number[] = [];
-    const floor: number[] = [];
-    const taking: number[] = [];
-    for (let i = 0; i < Math.min(presses, 3); i++) {
-      const photos = [0, 1, 2].map((n) => ({
-        name: `foto-${i}-${n}.jpg`,
-        mimeType: 'image/jpeg',
-        buffer: Buffer.alloc(photoBytes, (i * 3 + n) % 251),
-      }));
-      for (const photo of photos) {
-        const count = await page.getByTestId('photo-thumb').count();
-        const chooser = page.waitForEvent('filechooser');
-        const took = Date.now();
-        await page.getByTestId('camera-button').click();
-        await (await chooser).setFiles(photo);
-        await page.getByTestId('photo-thumb').nth(count).waitFor();
-        taking.push(Date.now() - took);
-      }
-      await page.getByTestId('answer-input').fill(`uraian dengan foto ${i}`);
-      app.push((await pressToNext(page, '[data-testid="confirm-button"]')).spent);
-      floor.push(
-        await page.evaluate((size) => {
-          const arrays = [0, 1, 2].map((n) => new Uint8Array(size).fill(n));
-          const started = performance.now();
-          for (const bytes of arrays) {
-            (bytes as unknown as { toBase64(): string }).toBase64();
-          }
-          return performance.now() - started;
-        }, photoBytes),
-      );
-    }
-    row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
-    console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
+    if (!onlyStart) await pressRows(road, page, cdp);
 
     const offers: number[] = [];
     const resumed: number[] = [];
