@@ -80,6 +80,8 @@ export interface DashboardDependencies {
   readonly goTo: GoToOneOf<
     typeof RouteName.examDetail | typeof RouteName.examUpload | typeof RouteName.splash
   >;
+  /** Fetches and evaluates the exam page's code, so that "Lanjutkan" does not wait for it. */
+  readonly preloadExamPage: () => void;
 }
 
 /**
@@ -112,6 +114,11 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   serverNow: fetchServerNow,
   closeUploaded: closeAttemptUploadedEarlier,
   goTo: goToOneOf,
+  preloadExamPage: () => {
+    import('#/features/exam/ExamScreen').catch((error: unknown) =>
+      devLog(`Exam page not preloaded: ${String(error)}`),
+    );
+  },
 });
 
 /**
@@ -201,6 +208,7 @@ export class DashboardController extends ScreenController<DashboardState> {
         elapsedSeconds: secondsSinceSave(found, now().getTime()),
         timeZone: zoneName,
       } satisfies ExamDetailArguments);
+    this.deps.preloadExamPage();
     this.resumeDialog.show(() => {
       // Pressed before the whole record is read: the exam opens as soon as it is.
       if (backup !== undefined) resume(backup);
