@@ -382,6 +382,7 @@ async function main(): Promise<void> {
     if (!onlyStart) await pressRows(road, page, cdp);
 
     const offers: number[] = [];
+    const dashboards: number[] = [];
     const resumed: number[] = [];
     const resumedTasks: number[] = [];
     for (let i = 0; i < resumes; i++) {
@@ -391,9 +392,9 @@ async function main(): Promise<void> {
       await page.goto(road.server.url);
       const notice = page.getByTestId('notice-dialog');
       await notice.waitFor({ timeout: 60_000 });
-      offers.push(
-        await page.evaluate(() => (window as unknown as ProbeWindow).__probe.seen.notice ?? NaN),
-      );
+      const seen = await page.evaluate(() => (window as unknown as ProbeWindow).__probe.seen);
+      offers.push(seen.notice ?? NaN);
+      dashboards.push(seen.dashboard ?? NaN);
       const run = await pressUntilShown(
         page,
         '[data-testid="notice-dialog"] button:not([disabled])',
@@ -404,6 +405,8 @@ async function main(): Promise<void> {
       resumedTasks.push(run.longest);
     }
     row('reopening after a kill → resume offer shown', median(offers), 1500, 'bound');
+    // The app's own start to its dashboard, which the offer cannot come before.
+    console.log(`    the dashboard itself shown: ${ms(median(dashboards))}`);
     row('"Lanjutkan" → first question painted', median(resumed), plain);
     row('  longest task in the 5 s after', median(resumedTasks), 100, 'bound');
   } finally {
