@@ -45,7 +45,7 @@ import { StateHolder } from '#/ui/state';
 
 import { flushActivityCache } from '#/storage/activityCache';
 import { answerIdFor } from '#/storage/answerId';
-import { photoRecordsOf, storeCapturedPhoto } from './answerRecording';
+import { photoBytesRecordsOf, photoRecordsOf, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
   type SegmentDurations,
@@ -568,7 +568,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     } else {
       const photos =
         kind === 'text'
-          ? await photoRecordsOf(this.state.currentFiles, id, await this.deps.files())
+          ? await photoBytesRecordsOf(this.state.currentFiles, id, await this.deps.files())
           : [];
       await (await this.deps.answers()).insertAnswer(record, photos);
     }

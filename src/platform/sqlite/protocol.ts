@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlParam, SqlRow, SqlStatement, SqlValue } from './types';
 
 /**
  * Messages between the app and its SQLite worker. Every request carries an id; the worker
@@ -7,13 +7,13 @@ import type { SqlRow, SqlStatement, SqlValue } from './types';
 export interface WorkerOps {
   open: { args: { path: string }; result: number };
   close: { args: { handle: number }; result: void };
-  execute: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: void };
+  execute: { args: { handle: number; sql: string; params: readonly SqlParam[] }; result: void };
   query: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
   queryEach: {
     args: { handle: number; sql: string; paramLists: readonly (readonly SqlValue[])[] };
     result: SqlRow[][];
   };
-  insert: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: number };
+  insert: { args: { handle: number; sql: string; params: readonly SqlParam[] }; result: number };
   batch: { args: { handle: number; statements: readonly SqlStatement[] }; result: void };
   importDatabase: { args: { path: string; bytes: Uint8Array }; result: void };
   deleteDatabase: { args: { path: string }; result: void };
