@@ -58,7 +58,7 @@ import {
   caughtUp,
   ExamDetailState,
   type ExamStep,
-  freshAttempt,
+  freshState,
   holdsAttempt,
   nextQuestion,
   questionOnScreen,
@@ -182,15 +182,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     private readonly args: ExamDetailArguments,
     deps: ExamDetailDependencies = examDetailDependencies(),
   ) {
-    super(
-      ExamDetailState({
-        ...freshAttempt(args.exam),
-        answer: undefined,
-        isTimeUp: false,
-        timeUpDialog: undefined,
-        loadError: undefined,
-      }),
-    );
+    super(freshState(args.exam));
     this.deps = deps;
     this.durations = durationsOf(args.exam);
     this.zone = args.timeZone;

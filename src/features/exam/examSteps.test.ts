@@ -11,7 +11,7 @@ import {
   ExamDetailState,
   type ExamEffect,
   type ExamStep,
-  freshAttempt,
+  freshState,
   nextQuestion,
   questionRecorded,
   segmentTimedOut,
@@ -32,7 +32,7 @@ const durations = durationsOf(makeExam());
 
 /** Two questions of multiple choice, a break, one short answer: loaded, on P1. */
 const loaded = ExamDetailState({
-  ...freshAttempt(makeExam()),
+  ...freshState(makeExam()),
   status: DataStateStatus.success,
   segmented: [Segmented.pg, Segmented.breakOne, Segmented.isian],
   pg,
@@ -40,10 +40,6 @@ const loaded = ExamDetailState({
   countPg: 2,
   countIsian: 1,
   totalSoal: 3,
-  answer: undefined,
-  isTimeUp: false,
-  timeUpDialog: undefined,
-  loadError: undefined,
 });
 
 type Event = 'answer' | 'skip' | 'timeout';

@@ -5,7 +5,7 @@
  * engine (`ExamDetailController`) does the waiting, the writing and the effects.
  */
 import type { AnswerRecord, KeptAnswer } from '#/model/AnswerRecord';
-import { type AttemptRecord, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
+import { type AttemptRecord, freshAttempt, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import type { Soal } from '#/model/Soal';
@@ -94,36 +94,16 @@ export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undef
   return { soal, segment, recorded: recordedValue(skip) };
 }
 
-/** An attempt before its questions are loaded. */
-export function freshAttempt(
-  exam: ExamSchedule,
-): AttemptRecord & Pick<ExamDetailState, 'keptAnswers'> {
-  return {
-    exam,
-    segmented: [
-      Segmented.pg,
-      Segmented.isian,
-      Segmented.essay,
-      Segmented.breakOne,
-      Segmented.breakTwo,
-    ],
-    status: DataStateStatus.initial,
-    currentSegmented: 0,
-    currentSoal: 0,
-    pg: [],
-    isian: [],
-    essay: [],
-    skipSoal: [],
-    skipAnswer: [],
-    countAnswer: 0,
-    countPg: 0,
-    countIsian: 0,
-    countEssay: 0,
-    totalSoal: 0,
-    isWaiting: false,
-    currentFiles: [],
+/** The engine's state before the questions are loaded. */
+export function freshState(exam: ExamSchedule): ExamDetailState {
+  return ExamDetailState({
+    ...freshAttempt(exam),
     keptAnswers: [],
-  };
+    answer: undefined,
+    isTimeUp: false,
+    timeUpDialog: undefined,
+    loadError: undefined,
+  });
 }
 
 /** What the engine does after a step, in this order. */
