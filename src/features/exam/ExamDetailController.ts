@@ -59,6 +59,7 @@ import {
   ExamDetailState,
   ExamEngineState,
   type ExamStep,
+  finished,
   freshEngine,
   freshState,
   holdsAttempt,
@@ -69,6 +70,7 @@ import {
   segmentTimedOut,
   soalOnScreen,
   timedUp,
+  timeUpConfirmed,
   withRecordedAnswer,
 } from './examSteps';
 import { removeBackup, savePendingUpload } from '#/storage/progressBackup';
@@ -688,6 +690,12 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         case 'recordOnScreen':
           inTurn(() => this.recordCurrent());
           break;
+        case 'writeKeptAnswers':
+          inTurn(() => this.writeKeptAnswers());
+          break;
+        case 'handOver':
+          inTurn(() => this.handOver(effect.pending));
+          break;
       }
     }
     return done ?? Promise.resolve();
@@ -743,21 +751,15 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (this.state.timeUpDialog === undefined) return;
     this.update({ timeUpDialog: undefined });
     await this.settle();
-    const ending = segmentEnding(this.state, this.engine);
-    if (ending.effects.length > 0) await this.recordCurrent();
-    await this.finishExam(true);
+    await this.run(timeUpConfirmed(this.state, this.engine));
   }
 
-  async finishExam(showLoading = true): Promise<void> {
-    if (this.engine.isFinishing || this.isClosed) return;
-    this.setEngine({ isFinishing: true });
-    if (showLoading) this.update({ status: DataStateStatus.loading });
-    // The upload sends the file as it is: kept answers go in first, if it takes them now.
-    if (this.state.keptAnswers.length > 0) await this.writeKeptAnswers();
-    const pending = { exam: this.state.exam, currentFiles: [] };
-    // The pending upload is written before the progress goes: a kill between the two leaves
-    // both, and the dashboard then takes the pending upload. The other way round a kill
-    // left neither, and the answers never left the phone.
+  finishExam(showLoading = true): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    return this.run(finished(this.state, this.engine, showLoading));
+  }
+
+  private async handOver(pending: PendingUpload): Promise<void> {
     try {
       await this.deps.savePendingUpload(pending);
       await this.deps.removeBackup();

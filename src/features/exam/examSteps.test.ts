@@ -13,6 +13,7 @@ import {
   type ExamEffect,
   type ExamEngineState,
   type ExamStep,
+  finished,
   freshEngine,
   freshState,
   nextQuestion,
@@ -21,6 +22,7 @@ import {
   segmentTimedOut,
   soalOnScreen,
   timedUp,
+  timeUpConfirmed,
   timeUpDialog,
 } from './examSteps';
 
@@ -76,7 +78,9 @@ const effectText = (e: ExamEffect) =>
     ? `finish(${e.showLoading})`
     : e.kind === 'restartSegmentClock'
       ? `clock(${e.seconds})`
-      : e.kind;
+      : e.kind === 'handOver'
+        ? `handOver(${e.pending.exam.id_jadwal_ujian} ${e.pending.currentFiles.length} photos)`
+        : e.kind;
 
 describe('the engine steps', () => {
   it.each<[string, Event[], string, string[]]>([
@@ -243,5 +247,50 @@ describe("the engine's own fields", () => {
     expect(print(step.state)).toBe(printed);
     expect(step.effects.map(effectText)).toEqual(effects);
     expect((step.engine ?? own).recordedAtSegmentEnd).toBe(recordedAfter);
+  });
+
+  const kept = ExamDetailState({
+    ...loaded,
+    keptAnswers: [{ answer: rowOf(loaded, false), photos: [] }],
+  });
+  const photos = ExamDetailState({
+    ...loaded,
+    currentFiles: [{ path: '/data/documents/p.jpg' }],
+  });
+
+  it.each<[string, ExamDetailState, ExamEngineState, boolean, string, string[]]>([
+    ['with the loading view', loaded, engine, true, 'loading', ['handOver(EXAM-1 0 photos)']],
+    ['without it', loaded, engine, false, 'success', ['handOver(EXAM-1 0 photos)']],
+    [
+      'kept answers go into the file first',
+      kept,
+      engine,
+      true,
+      'loading',
+      ['writeKeptAnswers', 'handOver(EXAM-1 0 photos)'],
+    ],
+    ['the strip stays behind', photos, engine, false, 'success', ['handOver(EXAM-1 0 photos)']],
+    ['twice: nothing more', kept, finishing, true, 'success', []],
+  ])('the end of the attempt %s', (_name, state, own, showLoading, status, effects) => {
+    const step = finished(state, own, showLoading);
+    expect(step.state.status).toBe(status);
+    expect(step.effects.map(effectText)).toEqual(effects);
+    expect((step.engine ?? own).isFinishing).toBe(true);
+  });
+
+  it.each<[string, ExamDetailState, ExamEngineState, string[]]>([
+    [
+      'records what is on screen, then finishes',
+      loaded,
+      engine,
+      ['recordOnScreen', 'finish(true)'],
+    ],
+    ['recorded at the segment end: finishes only', loaded, recorded, ['finish(true)']],
+    ['in a wait: finishes only', waiting, engine, ['finish(true)']],
+    ['handing over already: nothing', loaded, finishing, []],
+  ])('"Oke" of the time-up dialog %s', (_name, state, own, effects) => {
+    const step = timeUpConfirmed(state, own);
+    expect(step.state).toBe(state);
+    expect(step.effects.map(effectText)).toEqual(effects);
   });
 });

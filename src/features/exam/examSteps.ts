@@ -2,7 +2,7 @@
  * The engine's state and its steps. Each step is a pure function from a state and what
  * happened to the next state and the effects the engine then runs (finishing the attempt,
  * restarting the segment clock, catching up with the file, the time-up dialog, recording
- * the question on screen at time-up); the engine
+ * the question on screen at time-up, the hand-over to the upload); the engine
  * (`ExamDetailController`) does the waiting, the writing and the effects. What the engine
  * keeps beside the page's state (`ExamEngineState`) goes into and out of the steps that
  * decide from it.
@@ -11,6 +11,7 @@ import type { AnswerRecord, KeptAnswer } from '#/model/AnswerRecord';
 import { type AttemptRecord, freshAttempt, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { PendingUpload } from '#/model/PendingUpload';
 import type { Soal } from '#/model/Soal';
 import type { Position } from '#/platform/location/types';
 import type { RecordedAnswer } from '#/storage/AnswerDatabase';
@@ -167,7 +168,17 @@ export type ExamEffect =
   /** The last segment is over: the time-up dialog. */
   | { readonly kind: 'timeUp' }
   /** Time-up keeps what is ticked or typed: it goes in as the answer, without moving on. */
-  | { readonly kind: 'recordOnScreen' };
+  | { readonly kind: 'recordOnScreen' }
+  /** The time-up answers the file refused go in first, if it takes them now. */
+  | { readonly kind: 'writeKeptAnswers' }
+  /**
+   * The pending upload is written, then the progress record removed, then the upload page
+   * opens with it: a kill between the two writes leaves both, and the dashboard then takes
+   * the pending upload. The other way round a kill left neither, and the answers never left
+   * the phone.
+   */
+  | { readonly kind: 'handOver'; readonly pending: PendingUpload };
+
 export interface ExamStep {
   readonly state: ExamDetailState;
   /** The engine's own fields, where the step changes them. */
@@ -328,4 +339,39 @@ export function segmentTimedOut(state: ExamDetailState, engine: ExamEngineState)
 export function timedUp(state: ExamDetailState): ExamStep {
   if (state.isTimeUp) return { state, effects: [] };
   return changed(state, { isTimeUp: true, timeUpDialog });
+}
+
+/**
+ * "Oke" of the time-up dialog, once any recording under way has landed: what is on screen
+ * goes in as the answer unless the segment's end recorded it, then the attempt finishes.
+ */
+export function timeUpConfirmed(state: ExamDetailState, engine: ExamEngineState): ExamStep {
+  if (engine.isFinishing) return unchanged(state);
+  return {
+    state,
+    effects: [
+      ...(recordsOnScreen(state, engine) ? [{ kind: 'recordOnScreen' } as const] : []),
+      { kind: 'finish', showLoading: true },
+    ],
+  };
+}
+
+/**
+ * The attempt is over: once, it hands over to the upload, with the loading view or without.
+ * The upload sends the file as it is, so the kept answers are written first.
+ */
+export function finished(
+  state: ExamDetailState,
+  engine: ExamEngineState,
+  showLoading: boolean,
+): ExamStep {
+  if (engine.isFinishing) return unchanged(state);
+  return {
+    state: showLoading ? ExamDetailState({ ...state, status: DataStateStatus.loading }) : state,
+    engine: ExamEngineState({ ...engine, isFinishing: true }),
+    effects: [
+      ...(state.keptAnswers.length > 0 ? [{ kind: 'writeKeptAnswers' } as const] : []),
+      { kind: 'handOver', pending: { exam: state.exam, currentFiles: [] } },
+    ],
+  };
 }
