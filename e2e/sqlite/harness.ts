@@ -47,8 +47,14 @@ export interface Harness {
   execute(path: string, sql: string, params?: (string | number)[]): Promise<void>;
   query(path: string, sql: string): Promise<SqlRow[]>;
   insertMany(path: string, count: number): Promise<number[]>;
-  /** Inserts `size` bytes as Base64; the bytes the page still holds after the send, and the row. */
-  insertAsBase64(path: string, size: number): Promise<{ leftInPage: number; row: SqlRow }>;
+  /**
+   * Inserts `size` bytes as Base64: the bytes the page still holds after the send, the row,
+   * and how a second insert of the same, handed-over bytes ends.
+   */
+  insertAsBase64(
+    path: string,
+    size: number,
+  ): Promise<{ leftInPage: number; row: SqlRow; again: string }>;
   writeText(path: string, text: string): Promise<void>;
   /** Streams a database of several megabytes and commits a write after its first chunk. */
   streamAcrossAWrite(): Promise<{ firstChunk: number; error: string }>;
@@ -163,10 +169,14 @@ window.harness = {
     const inserted = db.execute('INSERT INTO photo VALUES (?)', [base64Param(bytes)]);
     const leftInPage = bytes.byteLength;
     await inserted;
+    const again = await db.execute('INSERT INTO photo VALUES (?)', [base64Param(bytes)]).then(
+      () => 'stored',
+      (error: unknown) => (error instanceof Error ? error.name : String(error)),
+    );
     const [row] = await db.query(
       'SELECT length(file) AS chars, substr(file, 1, 12) AS head, typeof(file) AS t FROM photo',
     );
-    return { leftInPage, row: row ?? {} };
+    return { leftInPage, row: row ?? {}, again };
   },
   async streamAcrossAWrite() {
     const path = '/databases/stream-across-write.db';

@@ -125,6 +125,8 @@ test('bytes bound as Base64 move to the worker instead of being copied on the pa
   ).toEqual({
     leftInPage: 0,
     row: { chars: BigInt((size / 3) * 4), head: 'AAECAwQFBgcI', t: 'text' },
+    // Bytes already handed over are refused on the page, and the worker goes on answering.
+    again: 'DataCloneError',
   });
 });
 

@@ -2,7 +2,8 @@ import type { SqlParam, SqlRow, SqlStatement, SqlValue } from './types';
 
 /**
  * Messages between the app and its SQLite worker. Every request carries an id; the worker
- * answers each one exactly once with the same id, in the order the requests arrived.
+ * answers each one exactly once with the same id, in the order the requests arrived. The
+ * buffers of a request's Base64 parameters are moved to the worker with it, not copied.
  */
 export interface WorkerOps {
   open: { args: { path: string }; result: number };

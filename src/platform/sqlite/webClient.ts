@@ -124,7 +124,13 @@ export class WorkerClient {
         },
         reject,
       });
-      this.worker.postMessage({ id, op, args }, handedOver(args));
+      try {
+        this.worker.postMessage({ id, op, args }, handedOver(args));
+      } catch (error) {
+        // Nothing was sent (bytes already handed away cannot be sent again): no reply will come.
+        this.pending.delete(id);
+        throw error;
+      }
     });
   }
 
