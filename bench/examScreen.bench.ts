@@ -26,6 +26,9 @@ import { median } from './median';
 // The schedule is changed so that each segment is reached within a minute.
 //
 //   npx vite build --mode sd && npx tsx bench/examScreen.bench.ts
+//
+// BENCH_ONLY=photos runs the press with photos alone, reached within seconds; BENCH_ONLY=start
+// only the start, the resume offer and the resume.
 
 const presses = Number(process.env.BENCH_RUNS ?? 7);
 const starts = Number(process.env.BENCH_STARTS ?? 3);
@@ -128,12 +131,15 @@ async function pressRow(
   row(name, median(app), median(floor));
 }
 
+/** The page's main-thread task time so far, as Chromium counts it (seconds). */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
 /** Main-thread time a second over `seconds`, as Chromium counts its tasks. */
 async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number) {
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
+  const taskTime = () => taskSeconds(cdp);
   await cdp.send('Performance.enable');
   const mark = await page.evaluate(() => {
     const p = (window as unknown as ProbeWindow).__probe;
@@ -269,6 +275,64 @@ async function startOnce(road: ExamRoad) {
   return { page, cdp, ...result };
 }
 
+/**
+ * An essay answered with 3 photos, three times; floor: the engine's own Base64 of the same
+ * bytes, the least a press that stores them as text can cost.
+ */
+async function photoRow(page: Page, cdp: CDPSession): Promise<void> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  const busy: number[] = [];
+  const taking: number[] = [];
+  await cdp.send('Performance.enable');
+  for (let i = 0; i < Math.min(presses, 3); i++) {
+    const photos = [0, 1, 2].map((n) => ({
+      name: `foto-${i}-${n}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(photoBytes, (i * 3 + n) % 251),
+    }));
+    for (const photo of photos) {
+      const count = await page.getByTestId('photo-thumb').count();
+      const chooser = page.waitForEvent('filechooser');
+      const took = Date.now();
+      await page.getByTestId('camera-button').click();
+      await (await chooser).setFiles(photo);
+      await page.getByTestId('photo-thumb').nth(count).waitFor();
+      taking.push(Date.now() - took);
+    }
+    await page.getByTestId('answer-input').fill(`uraian dengan foto ${i}`);
+    const busyBefore = await taskSeconds(cdp);
+    app.push((await pressToNext(page, '[data-testid="confirm-button"]')).spent);
+    busy.push((await taskSeconds(cdp)) - busyBefore);
+    floor.push(
+      await page.evaluate((size) => {
+        const arrays = [0, 1, 2].map((n) => new Uint8Array(size).fill(n));
+        const started = performance.now();
+        for (const bytes of arrays) {
+          (bytes as unknown as { toBase64(): string }).toBase64();
+        }
+        return performance.now() - started;
+      }, photoBytes),
+    );
+  }
+  row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
+  console.log(`    main thread busy meanwhile: ${ms(median(busy) * 1000)}`);
+  console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
+}
+
+/** BENCH_ONLY=photos: the press with photos alone, the segments before it a few seconds long. */
+async function photosOnly(): Promise<void> {
+  const road = await examRoad({ ...segments, waktu_pg: 3, waktu_isian_singkat: 3 });
+  try {
+    const { page, cdp } = await startOnce(road);
+    await waitForSegment(page, 'Uraian');
+    console.log(`Exam page of the built SD app at 4x CPU slowdown (${road.examBytes} bytes)`);
+    await photoRow(page, cdp);
+  } finally {
+    await road.dispose();
+  }
+}
+
 /** Every press row, the typing and the idle page, on the first question of a started exam. */
 async function pressRows(road: ExamRoad, page: Page, cdp: CDPSession): Promise<void> {
   const exam = page.getByTestId('option');
@@ -320,42 +384,11 @@ async function pressRows(road: ExamRoad, page: Page, cdp: CDPSession): Promise<v
       ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
   );
 
-  const app: number[] = [];
-  const floor: number[] = [];
-  const taking: number[] = [];
-  for (let i = 0; i < Math.min(presses, 3); i++) {
-    const photos = [0, 1, 2].map((n) => ({
-      name: `foto-${i}-${n}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: Buffer.alloc(photoBytes, (i * 3 + n) % 251),
-    }));
-    for (const photo of photos) {
-      const count = await page.getByTestId('photo-thumb').count();
-      const chooser = page.waitForEvent('filechooser');
-      const took = Date.now();
-      await page.getByTestId('camera-button').click();
-      await (await chooser).setFiles(photo);
-      await page.getByTestId('photo-thumb').nth(count).waitFor();
-      taking.push(Date.now() - took);
-    }
-    await page.getByTestId('answer-input').fill(`uraian dengan foto ${i}`);
-    app.push((await pressToNext(page, '[data-testid="confirm-button"]')).spent);
-    floor.push(
-      await page.evaluate((size) => {
-        const arrays = [0, 1, 2].map((n) => new Uint8Array(size).fill(n));
-        const started = performance.now();
-        for (const bytes of arrays) {
-          (bytes as unknown as { toBase64(): string }).toBase64();
-        }
-        return performance.now() - started;
-      }, photoBytes),
-    );
-  }
-  row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
-  console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
+  await photoRow(page, cdp);
 }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY === 'photos') return photosOnly();
   const plain = await plainQueries();
   const startTimes: number[] = [];
   const startTasks: number[] = [];
