@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
 import { currentRoute, ExamPage, type PhotoUpload } from '../support/pages';
+import { rendered, watchRenders } from '../support/renders';
 
 const waiting = 'Menunggu ke sesi berikutnya, harap tidak beranjak';
 const answerRows = 'SELECT soal_id, pg_id, esai, is_skip FROM tb_trx_menjawab ORDER BY rowid';
@@ -166,6 +167,29 @@ test("a clip the pupil started plays on across the clocks' ticks and stops with 
   await exam.answerMultipleChoice('SH-PG-2-A');
   await expect(exam.position).toHaveText('Pertanyaan 3 dari 3');
   expect(await playing()).toMatchObject({ paused: true, isOnScreen: false });
+});
+
+test("the clocks' ticks render no component; a key renders the answer's field alone", async ({
+  page,
+  examHarness,
+}) => {
+  await watchRenders(page);
+  const exam = await openOnShortAnswers(page, examHarness.url);
+  await exam.answerInput.click();
+  await exam.passSeconds(1);
+  const clock = await exam.segmentClock.textContent();
+  await rendered(page);
+
+  await exam.passSeconds(2);
+  await expect(exam.segmentClock).not.toHaveText(clock!);
+  expect(await rendered(page)).toEqual([]);
+
+  await page.keyboard.type('ai');
+  await expect(exam.answerInput).toHaveValue('ai');
+  expect(await rendered(page)).toEqual(['AnswerInput', 'AnswerInput']);
+  // What the press records is still the engine's value of the field.
+  await exam.confirm();
+  expect(await exam.rows('SELECT esai FROM tb_trx_menjawab')).toEqual([{ esai: 'ai' }]);
 });
 
 test.describe('exam page: segments', () => {
