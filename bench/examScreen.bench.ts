@@ -26,16 +26,20 @@ import { median } from './median';
 // The schedule is changed so that each segment is reached within a minute.
 //
 //   npx vite build --mode sd && npx tsx bench/examScreen.bench.ts
+//
+// BENCH_ONLY=page runs only typing and the idle page, with the first two segments cut to a
+// few seconds, for a quick look at the page's own work.
 
+const pageOnly = process.env.BENCH_ONLY === 'page';
 const presses = Number(process.env.BENCH_RUNS ?? 7);
-const starts = Number(process.env.BENCH_STARTS ?? 3);
+const starts = pageOnly ? 1 : Number(process.env.BENCH_STARTS ?? 3);
 const resumes = Number(process.env.BENCH_RESUMES ?? 3);
 const photoBytes = 3.5 * 1024 * 1024;
 const segments = {
   total_waktu: 120,
-  waktu_pg: 50,
+  waktu_pg: pageOnly ? 3 : 50,
   waktu_istirahat_1: null,
-  waktu_isian_singkat: 50,
+  waktu_isian_singkat: pageOnly ? 3 : 50,
   waktu_istirahat_2: null,
   waktu_uraian: 3600,
 };
@@ -267,7 +271,57 @@ async function startOnce(road: ExamRoad) {
   return { page, cdp, ...result };
 }
 
+/** Typing an essay and the idle page beside it, the essay segment on screen. */
+async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promise<void> {
+  const essay = 'Air menguap karena panas matahari lalu turun sebagai hujan';
+  const typed = await typeAndMeasure(page, '[data-testid="answer-input"]', essay);
+  const plainPad = await floorPage(road, '<textarea rows="5" style="width:90vw"></textarea>');
+  const plainTyped = await typeAndMeasure(plainPad.page, 'textarea', essay);
+  await plainPad.page.close();
+  row('typing an essay, key → painted', median(typed.keys), median(plainTyped.keys));
+  row(
+    '  Event Timing, per key (INP-style)',
+    median(typed.interactions),
+    median(plainTyped.interactions),
+  );
+  if (!pageOnly) {
+    await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
+      await page.getByTestId('answer-input').fill(`uraian ${i}`);
+    });
+  }
+
+  const idle = await busyPerSecond(page, cdp, 10);
+  const oneTimer = await floorPage(
+    road,
+    '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
+  );
+  await oneTimer.page.evaluate(() => {
+    const t = document.getElementById('t')!;
+    setInterval(() => (t.textContent = String(Date.now())), 1000);
+  });
+  const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
+  await oneTimer.page.close();
+  row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
+  console.log(
+    `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
+      ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
+  );
+}
+
+async function pageOnlyRun(): Promise<void> {
+  const road = await examRoad(segments);
+  try {
+    const { page, cdp } = await startOnce(road);
+    console.log(`Exam page of the built SD app at 4x CPU slowdown (${road.examBytes} bytes)`);
+    await waitForSegment(page, 'Uraian');
+    await typingAndIdle(road, page, cdp);
+  } finally {
+    await road.dispose();
+  }
+}
+
 async function main(): Promise<void> {
+  if (pageOnly) return pageOnlyRun();
   const plain = await plainQueries();
   const startTimes: number[] = [];
   const startTasks: number[] = [];
@@ -308,37 +362,7 @@ async function main(): Promise<void> {
     });
 
     await waitForSegment(page, 'Uraian');
-    const essay = 'Air menguap karena panas matahari lalu turun sebagai hujan';
-    const typed = await typeAndMeasure(page, '[data-testid="answer-input"]', essay);
-    const plainPad = await floorPage(road, '<textarea rows="5" style="width:90vw"></textarea>');
-    const plainTyped = await typeAndMeasure(plainPad.page, 'textarea', essay);
-    await plainPad.page.close();
-    row('typing an essay, key → painted', median(typed.keys), median(plainTyped.keys));
-    row(
-      '  Event Timing, per key (INP-style)',
-      median(typed.interactions),
-      median(plainTyped.interactions),
-    );
-    await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
-      await page.getByTestId('answer-input').fill(`uraian ${i}`);
-    });
-
-    const idle = await busyPerSecond(page, cdp, 10);
-    const oneTimer = await floorPage(
-      road,
-      '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
-    );
-    await oneTimer.page.evaluate(() => {
-      const t = document.getElementById('t')!;
-      setInterval(() => (t.textContent = String(Date.now())), 1000);
-    });
-    const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
-    await oneTimer.page.close();
-    row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
-    console.log(
-      `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
-        ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
-    );
+    await typingAndIdle(road, page, cdp);
 
     const app: number[] = [];
     const floor: number[] = [];
