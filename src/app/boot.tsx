@@ -16,7 +16,7 @@ import { takeLock } from '#/platform/sqlite/tabLock';
 import { registerAppRoutes } from './appScreens';
 import { installSessionLostHandler } from './sessionLostHandler';
 import { AppNavigator, browserHistory } from '#/ui/AppNavigator';
-import { DialogHost, MessageHost } from '#/ui/overlays';
+import { DialogHost, MessageHost, systemBack } from '#/ui/overlays';
 import { RootApp } from './RootApp';
 import { RouteName } from '#/ui/routeNames';
 import { registerServiceWorker } from './serviceWorker';
@@ -58,20 +58,16 @@ export function browserEnvironment(): StartupEnvironment {
     errorTarget: window,
     startRoot(onRenderError) {
       const navigator = new AppNavigator(RouteName.splash, browserHistory());
+      const context = { navigator, messages: new MessageHost(), dialogs: new DialogHost() };
       if (Capacitor.isNativePlatform()) {
-        // Android's back button closes a pushed screen; on a phase screen it leaves the app;
-        // a screen that refuses back (the exam) keeps it.
         void App.addListener('backButton', () => {
-          if (navigator.isBackRefused) return;
-          if (!navigator.close()) void App.exitApp();
+          systemBack(context, () => void App.exitApp());
         });
       }
       freshRoot({
         onCaughtError: onRenderError,
         onUncaughtError: onRenderError,
-      }).render(
-        <RootApp context={{ navigator, messages: new MessageHost(), dialogs: new DialogHost() }} />,
-      );
+      }).render(<RootApp context={context} />);
     },
     showStartFailure(error, retry) {
       freshRoot({}).render(<StartFailurePage error={error} onRetry={retry} />);

@@ -4,7 +4,7 @@ import type { ExamSchedule } from '#/model/ExamSchedule';
 
 import { AppNavigator } from './AppNavigator';
 import { goTo, goToOneOf, openRoute } from './navigate';
-import { DialogHost, MessageHost, navigatorKey } from './overlays';
+import { DialogHost, MessageHost, navigatorKey, systemBack } from './overlays';
 import type { ExamDetailArguments } from './routeArguments';
 import { RouteName } from './routeNames';
 
@@ -48,5 +48,44 @@ describe('typed routes', () => {
       goTo('/exam');
     };
     expect(refused).toBeTypeOf('function');
+  });
+});
+
+describe("Android's back button", () => {
+  type Start = 'phase screen' | 'pushed screen' | 'exam screen';
+  function world(start: Start, dialog: 'dismissible' | 'must answer' | 'no') {
+    const navigator = installNavigator();
+    const context = navigatorKey.current!;
+    if (start !== 'phase screen') void openRoute(RouteName.examCountdown, exam);
+    if (start === 'exam screen') navigator.refuseBack();
+    let dismissed = 0;
+    if (dialog !== 'no') {
+      context.dialogs.show('Perhatian !', {
+        dismissOnBackdrop: dialog === 'dismissible',
+        onDismiss: () => dismissed++,
+      });
+    }
+    let exits = 0;
+    systemBack(context, () => exits++);
+    return {
+      route: navigator.current.name,
+      dialogs: context.dialogs.dialogs.length,
+      dismissed,
+      exits,
+    };
+  }
+
+  it.each([
+    // A dialog takes the press before the screen under it.
+    ['pushed screen', 'dismissible', RouteName.examCountdown, 0, 1, 0],
+    ['pushed screen', 'must answer', RouteName.examCountdown, 1, 0, 0],
+    ['phase screen', 'must answer', RouteName.dashboard, 1, 0, 0],
+    ['exam screen', 'dismissible', RouteName.examCountdown, 0, 1, 0],
+    // Without one: the screen closes, the app leaves, or the exam keeps the press.
+    ['pushed screen', 'no', RouteName.dashboard, 0, 0, 0],
+    ['phase screen', 'no', RouteName.dashboard, 0, 0, 1],
+    ['exam screen', 'no', RouteName.examCountdown, 0, 0, 0],
+  ] as const)('on the %s with %s dialog', (start, dialog, route, dialogs, dismissed, exits) => {
+    expect(world(start, dialog)).toEqual({ route, dialogs, dismissed, exits });
   });
 });

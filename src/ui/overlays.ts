@@ -114,6 +114,18 @@ export class DialogHost {
     if (dialog?.dismissOnBackdrop) this.remove(id);
   }
 
+  /**
+   * The system back action with dialogs up: the top dialog closes as a tap beside it would,
+   * and one that wants an answer keeps it. True when a dialog took the press, so the screen
+   * under it does not move.
+   */
+  backPressed(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    this.backdropTapped(top.id);
+    return true;
+  }
+
   closeAll(): void {
     for (const dialog of this.open) this.remove(dialog.id);
   }
@@ -142,3 +154,13 @@ export interface NavigationContext {
 }
 
 export const navigatorKey: { current: NavigationContext | undefined } = { current: undefined };
+
+/**
+ * Android's back button: a dialog takes it first; then a screen that refuses back (the
+ * exam) keeps it, a pushed screen closes, and on a phase screen the app leaves.
+ */
+export function systemBack(context: NavigationContext, exitApp: () => void): void {
+  if (context.dialogs.backPressed()) return;
+  if (context.navigator.isBackRefused) return;
+  if (!context.navigator.close()) exitApp();
+}

@@ -28,6 +28,9 @@ export type LoginOutcome =
 
 export const rootedDeviceMessage =
   'Perangkat ini terdeteksi tidak aman (root). Ujian tidak dapat dikerjakan di perangkat ini.';
+/** A device check that could not run: no verdict, so nothing is wiped. */
+export const deviceCheckUnavailableText =
+  'Pemeriksaan keamanan perangkat tidak dapat dijalankan. Tutup lalu buka lagi aplikasi; sesi dan jawaban tetap tersimpan.';
 export const noLocationMessage =
   'Lokasi tidak dapat dibaca. Aktifkan lokasi (GPS) dan izinkan aplikasi mengakses lokasi, lalu coba lagi.';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { failure, success } from '#/api/ApiResult';
+import { deviceCheckUnavailableText } from '#/features/account/AuthController';
 import { apiWorld, type ApiWorld } from '#/testing/apiHarness';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 import type { Backup } from '#/model/Backup';
@@ -49,6 +50,8 @@ class FakePhone implements ExamBank {
   files = new Set<string>();
   current: string | undefined;
   questions = true;
+  /** The check breaks instead of answering (a worker error, a file another tab holds). */
+  broken = false;
   deleted = 0;
   storeQuestionBank(id: string, bytes: Uint8Array = databaseFile): Promise<boolean> {
     if (new TextDecoder().decode(bytes.subarray(0, sqliteHeader.length)) !== sqliteHeader) {
@@ -63,6 +66,7 @@ class FakePhone implements ExamBank {
     return Promise.resolve();
   }
   hasQuestions(): Promise<boolean> {
+    if (this.broken) return Promise.reject(new Error('SQLITE_IOERR: disk I/O error'));
     return Promise.resolve(this.current !== undefined && this.questions);
   }
   closeQuestionBank(): Promise<void> {
@@ -78,9 +82,10 @@ class FakePhone implements ExamBank {
 interface Setup {
   readonly serverTime?: string | undefined;
   readonly phone?: FakePhone;
-  readonly backup?: Backup;
+  readonly backup?: Backup | 'unreadable';
+  readonly pendingUpload?: string;
   readonly denied?: readonly Permission[];
-  readonly compromised?: boolean;
+  readonly compromised?: boolean | 'check breaks';
   readonly file?: Uint8Array;
   readonly storeFailure?: Error;
 }
@@ -119,16 +124,23 @@ function harness(exam: ExamSchedule, setup: Setup = {}) {
     examFile: (id) =>
       Promise.resolve({ onPhone: phone.files.has(id), isCurrent: phone.current === id }),
     zoneName: () => 'Asia/Jakarta',
-    isCompromised: () => Promise.resolve(setup.compromised ?? false),
+    isCompromised: () =>
+      setup.compromised === 'check breaks'
+        ? Promise.reject(new Error('SafetyNet: API_NOT_CONNECTED'))
+        : Promise.resolve(setup.compromised ?? false),
     requestPermissions: (list) =>
       Promise.resolve(
         new Map(list.map((p) => [p, setup.denied?.includes(p) ? 'denied' : 'granted'])),
       ),
-    readBackup: () => Promise.resolve(backup),
+    readBackup: () =>
+      backup === 'unreadable'
+        ? Promise.reject(new SyntaxError('Unexpected end of JSON input'))
+        : Promise.resolve(backup),
     removeBackup: () => {
       backup = undefined;
       return Promise.resolve();
     },
+    pendingUploadExamId: () => Promise.resolve(setup.pendingUpload),
     goTo: (route, args) => opened.push([route, args]),
     logout: () => {
       log.logouts++;
@@ -230,6 +242,42 @@ describe('refresh decides from the server clock', () => {
     await theirs.controller.refresh();
     expect([other.deleted, theirs.controller.state.dataAvailable]).toEqual([0, false]);
   });
+
+  it.each([
+    ['nothing of an attempt', true, {}],
+    ['a progress record of another exam', true, { backup: 'other' }],
+    ['the progress record of this exam', false, { backup: 'own' }],
+    ['a progress record that cannot be read', false, { backup: 'unreadable' }],
+    ['this exam waiting for its upload', false, { pendingUpload: 'SD-IPA-01' }],
+  ] as const)(
+    "a check of this exam's bank that breaks, with %s: deleted %s",
+    async (
+      _name,
+      deleted,
+      { backup, pendingUpload }: { backup?: string; pendingUpload?: string },
+    ) => {
+      const own = phoneWith('SD-IPA-01');
+      own.broken = true;
+      const { controller } = harness(makeExam(), {
+        serverTime: '2025-05-01 08:30:00',
+        phone: own,
+        pendingUpload,
+        backup:
+          backup === 'unreadable'
+            ? 'unreadable'
+            : backup
+              ? records.makeBackup({
+                  exam: makeExam({ id_jadwal_ujian: backup === 'own' ? 'SD-IPA-01' : 'SD-IPA-02' }),
+                })
+              : undefined,
+      });
+      await controller.refresh();
+      expect([own.files.has('SD-IPA-01'), controller.state.status]).toEqual([
+        !deleted,
+        statusDownloadManually,
+      ]);
+    },
+  );
 
   it.each([
     [
@@ -429,6 +477,16 @@ describe('the start sequence', () => {
       'Belum ada soal, silahkan unduh manual dengan menekan tombol "Mengunduh Soal".',
     );
     expect([h.opened, h.controller.state.dataAvailable]).toEqual([[], false]);
+  });
+
+  it('a device check that breaks says so in Indonesian, keeps the session, opens nothing', async () => {
+    const { controller, opened, log } = await ready({ compromised: 'check breaks' });
+    await controller.startExam();
+    expect([world.messages.visible?.text, opened, log.logouts]).toEqual([
+      deviceCheckUnavailableText,
+      [],
+      0,
+    ]);
   });
 
   it('a compromised device is logged out and never reaches the exam', async () => {

@@ -25,9 +25,9 @@ import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
 import type { Permission } from '#/platform/permissions/types';
 
-import { rootedDeviceMessage } from '#/features/account/AuthController';
+import { deviceCheckUnavailableText, rootedDeviceMessage } from '#/features/account/AuthController';
 import { logOut } from '#/features/account/logout';
-import { readBackup, removeBackup } from '#/storage/progressBackup';
+import { readBackup, readPendingUpload, removeBackup } from '#/storage/progressBackup';
 import { noteServerTime } from '#/api/serverClock';
 import { localZoneName, toDeviceZone } from '#/model/timeRules';
 
@@ -48,7 +48,6 @@ export const statusAvailable = 'Soal Tersedia';
 export const statusDownloadManually = 'Silahkan tekan untuk mendownload manual.';
 export const statusDownloading = 'Mengunduh soal, mohon tidak beranjak...';
 export const downloadFailedPrefix = 'Pengunduhan soal gagal. ';
-export const integrityCheckFailedPrefix = 'Pemeriksaan keamanan perangkat gagal: ';
 export const noQuestionsMessage =
   'Belum ada soal, silahkan unduh manual dengan menekan tombol "Mengunduh Soal".';
 
@@ -171,6 +170,8 @@ export interface CountdownDependencies {
   ) => Promise<ReadonlyMap<Permission, string>>;
   readonly readBackup: () => Promise<Backup | undefined>;
   readonly removeBackup: () => Promise<void>;
+  /** The exam whose finished file waits for its upload, if any. */
+  readonly pendingUploadExamId: () => Promise<string | undefined>;
   readonly goTo: GoTo<typeof RouteName.examDetail>;
   readonly logout: () => Promise<void>;
 }
@@ -190,6 +191,7 @@ export const countdownDependencies = (): CountdownDependencies => ({
   requestPermissions: (permissions) => platform().permissions.request(permissions),
   readBackup,
   removeBackup,
+  pendingUploadExamId: async () => (await readPendingUpload())?.exam.id_jadwal_ujian,
   goTo,
   logout: logOutToSplash,
 });
@@ -334,9 +336,27 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
       }
     } catch (error) {
       devLog(`Countdown: availability: ${String(error)}`);
-      if (onPhone) await this.deleteIfCurrent(id);
+      // A check that broke says nothing about the file; one an attempt has written into
+      // holds the pupil's answers, and a fresh download would replace it just the same.
+      if (onPhone && !(await this.attemptWroteInto(id))) await this.deleteIfCurrent(id);
     }
     this.update({ dataAvailable: false, status: missing });
+  }
+
+  /** Whether the progress record or a waiting upload names this exam (unreadable: yes). */
+  private async attemptWroteInto(id: string | undefined): Promise<boolean> {
+    try {
+      const [backup, pending] = await Promise.all([
+        this.deps.readBackup(),
+        this.deps.pendingUploadExamId(),
+      ]);
+      const kept = backup?.exam.id_jadwal_ujian === id || pending === id;
+      if (kept) devLog(`Countdown: bank of ${id ?? '?'} kept, an attempt wrote into it`);
+      return kept;
+    } catch (error) {
+      devLog(`Countdown: bank kept, its attempt cannot be read: ${String(error)}`);
+      return true;
+    }
   }
 
   private async deleteIfCurrent(id: string | undefined): Promise<void> {
@@ -404,7 +424,8 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     } catch (error) {
       // No exam on a device that could not be checked; but a check that broke is no reason
       // to wipe the pupil's files as the logout does.
-      showMessage(`${integrityCheckFailedPrefix}${String(error)}`, NotifyType.error);
+      devLog(`Countdown: device check could not run: ${String(error)}`);
+      showMessage(deviceCheckUnavailableText, NotifyType.error);
       return;
     }
     if (compromised) {

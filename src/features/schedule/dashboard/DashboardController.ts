@@ -1,5 +1,5 @@
 import { getSchedule } from '#/api/endpoints';
-import { rootedDeviceMessage } from '#/features/account/AuthController';
+import { deviceCheckUnavailableText, rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
 import { readBackup, readPendingUpload, removeBackup } from '#/storage/progressBackup';
 import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
@@ -41,8 +41,7 @@ export interface DashboardState {
 }
 export const DashboardState = defineState<DashboardState>('DashboardState');
 
-export const deviceCheckUnavailableText =
-  'Pemeriksaan keamanan perangkat tidak dapat dijalankan. Tutup lalu buka lagi aplikasi; sesi dan jawaban tetap tersimpan.';
+export { deviceCheckUnavailableText };
 /**
  * The progress record cannot be read. The answers are rows of the exam file, and the exam
  * goes on from them once it is opened again from the list.
