@@ -169,10 +169,7 @@ test("a clip the pupil started plays on across the clocks' ticks and stops with 
   expect(await playing()).toMatchObject({ paused: true, isOnScreen: false });
 });
 
-test("the clocks' ticks render no component; a key renders the answer's field alone", async ({
-  page,
-  examHarness,
-}) => {
+test("neither the clocks' ticks nor a key render a component", async ({ page, examHarness }) => {
   await watchRenders(page);
   const exam = await openOnShortAnswers(page, examHarness.url);
   await exam.answerInput.click();
@@ -186,7 +183,7 @@ test("the clocks' ticks render no component; a key renders the answer's field al
 
   await page.keyboard.type('ai');
   await expect(exam.answerInput).toHaveValue('ai');
-  expect(await rendered(page)).toEqual(['AnswerInput', 'AnswerInput']);
+  expect(await rendered(page)).toEqual([]);
   // What the press records is still the engine's value of the field.
   await exam.confirm();
   expect(await exam.rows('SELECT esai FROM tb_trx_menjawab')).toEqual([{ esai: 'ai' }]);

@@ -466,9 +466,17 @@ function TextView({
   );
 }
 
+/** The engine's answer into the field, where the two differ; the caret stays otherwise. */
+function showEngineAnswer(field: HTMLTextAreaElement | null, detail: ExamDetailController): void {
+  const text = detail.state.answer ?? '';
+  if (field && field.value !== text) field.value = text;
+}
+
 /**
- * The answer's text field. It alone follows the engine's answer, so a key renders this field
- * and nothing around it; the text shown is always the engine's (a refused one comes back).
+ * The answer's text field. Its text is always the engine's: a key goes to the engine first,
+ * and whatever the engine holds afterwards (an emptied field after a press, a refused answer
+ * back) is written into the field. A key renders nothing: React's controlled field would
+ * render it and rewrite its default text on each key.
  */
 function AnswerInput({
   detail,
@@ -479,7 +487,12 @@ function AnswerInput({
   input: RefObject<HTMLTextAreaElement | null>;
   rows: number;
 }): ReactNode {
-  const text = useAnswer(detail) ?? '';
+  // Before the first paint, so that a question shown again never flashes empty.
+  useLayoutEffect(() => {
+    const show = () => showEngineAnswer(input.current, detail);
+    show();
+    return detail.subscribe(show);
+  }, [detail, input]);
   return (
     <textarea
       ref={input}
@@ -488,8 +501,10 @@ function AnswerInput({
       rows={rows}
       placeholder={answerHint}
       aria-label="Jawaban"
-      value={text}
-      onChange={(event) => detail.setAnswer(event.target.value)}
+      onChange={(event) => {
+        detail.setAnswer(event.target.value);
+        showEngineAnswer(event.target, detail);
+      }}
     />
   );
 }
