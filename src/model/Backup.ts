@@ -10,9 +10,9 @@ import {
   writeKeptAnswer,
 } from './AnswerRecord';
 import {
-  type DataStateStatus,
+  DataStateStatus,
   dataStateStatusNames,
-  type Segmented,
+  Segmented,
   segmentedNames,
   type StatusPotential,
   statusPotentialNames,
@@ -135,6 +135,38 @@ export function attemptOf(source: AttemptRecord): AttemptRecord {
   const attempt: Partial<Record<keyof AttemptRecord, unknown>> = {};
   for (const key of attemptKeys) if (source[key] !== undefined) attempt[key] = source[key];
   return attempt as AttemptRecord;
+}
+
+/**
+ * An attempt of `exam` before its questions are loaded: every segment in the bank's order,
+ * no questions, nothing answered. No kept answers, as a record that never had any.
+ */
+export function freshAttempt(exam: ExamSchedule): AttemptRecord {
+  return {
+    exam,
+    segmented: [
+      Segmented.pg,
+      Segmented.isian,
+      Segmented.essay,
+      Segmented.breakOne,
+      Segmented.breakTwo,
+    ],
+    status: DataStateStatus.initial,
+    currentSegmented: 0,
+    currentSoal: 0,
+    pg: [],
+    isian: [],
+    essay: [],
+    skipSoal: [],
+    skipAnswer: [],
+    countAnswer: 0,
+    countPg: 0,
+    countIsian: 0,
+    countEssay: 0,
+    totalSoal: 0,
+    isWaiting: false,
+    currentFiles: [],
+  };
 }
 
 /** Everything a copy may change: countDownTime stays as first built. */

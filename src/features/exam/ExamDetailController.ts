@@ -48,24 +48,29 @@ import { answerIdFor } from '#/storage/answerId';
 import { photoRecordsOf, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
-  type SegmentDurations,
   segmentList,
   splitQuestions,
   withBankContent,
   withoutFirst,
 } from './examSegments';
 import {
+  acceptsPress,
   caughtUp,
   ExamDetailState,
+  ExamEngineState,
   type ExamStep,
-  freshAttempt,
+  finished,
+  freshEngine,
+  freshState,
   holdsAttempt,
   nextQuestion,
   questionOnScreen,
   questionRecorded,
+  segmentEnding,
   segmentTimedOut,
   soalOnScreen,
   timedUp,
+  timeUpConfirmed,
   withRecordedAnswer,
 } from './examSteps';
 import { removeBackup, savePendingUpload } from '#/storage/progressBackup';
@@ -159,15 +164,12 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   private readonly deps: ExamDetailDependencies;
   private readonly tickers = new TickerGroup();
   private readonly progressRecord = new ProgressRecord();
+  /** The attempt's own fields beside `state`; only steps and `setEngine` replace it. */
+  private engine: ExamEngineState;
   private questionTicker: Ticker | undefined;
-  private durations: SegmentDurations;
-  private questionSecondsCount = 0;
-  private position: Position | undefined;
-  private positionSought = false;
-  private zone: string;
-  private recordedAtSegmentEnd = false;
-  private finishing = false;
-  /** The recording being written; a press meanwhile is ignored, a clock waits for it. */
+  /** The one request for the position, made at the first load. */
+  private positionRequest: Promise<void> | undefined;
+  /** The recording being written, for a clock to wait for (`engine.isRecording` is set). */
   private recording: Promise<boolean> | undefined;
   /** The move of the cached activity entries, which go into the log before the exam's own. */
   private flushed: Promise<void> = Promise.resolve();
@@ -182,18 +184,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     private readonly args: ExamDetailArguments,
     deps: ExamDetailDependencies = examDetailDependencies(),
   ) {
-    super(
-      ExamDetailState({
-        ...freshAttempt(args.exam),
-        answer: undefined,
-        isTimeUp: false,
-        timeUpDialog: undefined,
-        loadError: undefined,
-      }),
-    );
+    super(freshState(args.exam));
     this.deps = deps;
-    this.durations = durationsOf(args.exam);
-    this.zone = args.timeZone;
+    this.engine = freshEngine(args.exam, args.timeZone);
   }
 
   /**
@@ -226,12 +219,12 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
   /** Seconds since the attempt was loaded or resumed; stored with every answer. */
   get questionSeconds(): number {
-    return this.questionSecondsCount;
+    return this.engine.questionSeconds;
   }
 
   /** The engine's current zone name: the argument until loading reads it afresh. */
   get timeZone(): string {
-    return this.zone;
+    return this.engine.zone;
   }
 
   /** The progress record as the clocks have brought it up to date; none before it is built. */
@@ -259,17 +252,21 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
   /** True once the attempt hands over to the upload: nothing may be saved or recorded. */
   get isFinishing(): boolean {
-    return this.finishing;
+    return this.engine.isFinishing;
   }
 
   private update(changes: Partial<ExamDetailState>): void {
     this.emit(ExamDetailState({ ...this.state, ...changes }));
   }
 
+  private setEngine(changes: Partial<ExamEngineState>): void {
+    this.engine = ExamEngineState({ ...this.engine, ...changes });
+  }
+
   async loadExam(): Promise<void> {
     this.update({ status: DataStateStatus.initial, loadError: undefined });
     try {
-      this.zone = this.deps.zoneName() || this.zone;
+      this.setEngine({ zone: this.deps.zoneName() || this.engine.zone });
     } catch (error) {
       devLog(`Zone name not read: ${String(error)}`);
     }
@@ -300,7 +297,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       // back: the pupil never sees the record's older question for a moment.
       const recorded = await this.recordedAnswers();
       if (this.isClosed) return;
-      this.durations = durationsOf(backup.exam);
+      this.setEngine({ durations: durationsOf(backup.exam), catchesUp: true });
       const bank = new Map<string, Soal>();
       for (const soal of questions) if (soal.id !== undefined) bank.set(soal.id, soal);
       this.update({
@@ -312,7 +309,6 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         skipSoal: withBankContent(backup.skipSoal, bank),
         keptAnswers: backup.keptAnswers ?? [],
       });
-      this.catchesUp = true;
       const replayed = recorded !== undefined && this.catchUpWith(recorded);
       // Killed in a segment's last second, or after the whole exam's time ran out: the file
       // may hold the time-up recording of the question the record shows, which the catch-up
@@ -320,15 +316,15 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       // question now on screen is one the pupil never saw.
       const timeWasUp =
         backup.currentTime <= 0 || (backup.totalTime !== undefined && backup.totalTime <= 0);
-      this.recordedAtSegmentEnd = timeWasUp && replayed;
+      this.setEngine({ recordedAtSegmentEnd: timeWasUp && replayed });
       this.presetRecordedAnswer();
       if (backup.status === DataStateStatus.boarding || backup.currentSoal === SOAL_FINISHED) {
         void this.finishExam();
       }
     } else {
-      this.durations = durationsOf(this.args.exam);
+      this.setEngine({ durations: durationsOf(this.args.exam) });
       const lists = splitQuestions(questions);
-      const segmented = segmentList(lists, this.durations);
+      const segmented = segmentList(lists, this.engine.durations);
       this.update({
         status: DataStateStatus.success,
         currentSegmented: 0,
@@ -349,10 +345,10 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       }
     }
 
-    this.questionSecondsCount = 0;
+    this.setEngine({ questionSeconds: 0 });
     this.questionTicker?.stop();
     this.questionTicker = this.tickers.every(1000, () => {
-      this.questionSecondsCount++;
+      this.setEngine({ questionSeconds: this.engine.questionSeconds + 1 });
       if (this.state.keptAnswers.length > 0) void this.writeKeptAnswers();
     });
   }
@@ -363,11 +359,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * arrives carry no coordinates, as when there is none; later ones carry it.
    */
   private seekPosition(): void {
-    if (this.positionSought) return;
-    this.positionSought = true;
-    this.deps.currentPosition().then(
+    this.positionRequest ??= this.deps.currentPosition().then(
       (position) => {
-        this.position = position;
+        this.setEngine({ position });
       },
       (error: unknown) => {
         // A pupil must never be locked out of a running exam: the answers go in without
@@ -388,7 +382,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     const recorded = await this.recordedAnswers();
     if (recorded === undefined || recorded.length === 0 || this.isClosed) return;
     devLog(`No progress record; going on from ${recorded.length} rows of the file`);
-    this.catchesUp = true;
+    this.setEngine({ catchesUp: true });
     this.catchUpWith(recorded);
     this.presetRecordedAnswer();
     this.deps.showMessage(continuedFromFileText, NotifyType.error);
@@ -509,9 +503,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * the pupil has typed since.
    */
   private press(soal: Soal, kind: Kind, how: PressKind): Promise<boolean> {
-    if (this.recording !== undefined || this.finishing || this.state.isTimeUp) {
-      return Promise.resolve(false);
-    }
+    if (!acceptsPress(this.state, this.engine)) return Promise.resolve(false);
     const value = this.state.answer;
     if (kind === 'text') this.update({ answer: '' });
     const recording = this.exclusive(() => this.record(soal, kind, value, how));
@@ -531,9 +523,12 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
         return false;
       })
       .finally(() => {
-        if (this.recording === running) this.recording = undefined;
+        if (this.recording !== running) return;
+        this.recording = undefined;
+        this.setEngine({ isRecording: false });
       });
     this.recording = running;
+    this.setEngine({ isRecording: true });
     return running;
   }
 
@@ -554,9 +549,9 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       soal_id: soal.id,
       exam_id: this.state.exam.id_jadwal_ujian,
       is_skip: isSkip ? 1 : 0,
-      longitude: this.position?.longitude,
-      latitude: this.position?.latitude,
-      duration: this.questionSecondsCount,
+      longitude: this.engine.position?.longitude,
+      latitude: this.engine.position?.latitude,
+      duration: this.engine.questionSeconds,
       created_at: formatStamp(now()),
       soal_type: soal.soal_type,
       id,
@@ -653,7 +648,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
    * Answers whether any row was replayed.
    */
   private catchUpWith(recorded: readonly RecordedAnswer[]): boolean {
-    if (this.isClosed || this.finishing) return false;
+    if (this.isClosed || this.engine.isFinishing) return false;
     const before = this.state;
     const step = caughtUp(before, recorded);
     void this.run(step);
@@ -664,27 +659,46 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     void this.run(nextQuestion(this.state));
   }
 
-  /** Shows a step's state, then runs its effects; `restartClock` is the segment clock's. */
+  /**
+   * Takes a step: the engine's fields first (a listener of the state may ask whether the
+   * attempt is finishing), the state shown, then the effects in order. The clock restart
+   * and the time-up run at once; the others one after another, the first at once. Done
+   * when they all are. `restartClock` is the segment clock's.
+   */
   private run(step: ExamStep, restartClock?: (seconds: number) => void): Promise<void> {
+    if (step.engine !== undefined) this.engine = step.engine;
     this.emit(step.state);
-    let done = Promise.resolve();
+    let done: Promise<void> | undefined;
+    const inTurn = (work: () => Promise<unknown>) => {
+      const after = done === undefined ? work() : done.then(work);
+      done = after.then(() => undefined);
+    };
     for (const effect of step.effects) {
       switch (effect.kind) {
         case 'finish':
-          void this.finishExam(effect.showLoading);
+          inTurn(() => this.finishExam(effect.showLoading));
           break;
         case 'restartSegmentClock':
           restartClock?.(effect.seconds);
           break;
         case 'catchUp':
-          done = done.then(() => this.catchUp());
+          inTurn(() => this.catchUp());
           break;
         case 'timeUp':
           this.timeUp();
           break;
+        case 'recordOnScreen':
+          inTurn(() => this.recordCurrent());
+          break;
+        case 'writeKeptAnswers':
+          inTurn(() => this.writeKeptAnswers());
+          break;
+        case 'handOver':
+          inTurn(() => this.handOver(effect.pending));
+          break;
       }
     }
-    return done;
+    return done ?? Promise.resolve();
   }
 
   /**
@@ -718,26 +732,17 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   }
 
   async onSegmentTimeUp(restartClock: (seconds: number) => void): Promise<void> {
-    if (this.finishing || this.isClosed) return;
+    if (this.engine.isFinishing || this.isClosed) return;
     await this.settle();
-    if (
-      !this.recordedAtSegmentEnd &&
-      !this.state.isWaiting &&
-      this.state.currentSoal !== SOAL_FINISHED
-    ) {
-      await this.recordCurrent();
-      this.recordedAtSegmentEnd = true;
-    }
-    if (this.finishing || this.isClosed) return;
-    const step = segmentTimedOut(this.state, this.durations, this.catchesUp);
-    if (step.state !== this.state) this.recordedAtSegmentEnd = false;
+    await this.run(segmentEnding(this.state, this.engine));
+    if (this.isClosed) return;
     // A resumed record can be a whole segment behind the file: its segment ends at once,
     // and the next one may have answers already.
-    await this.run(step, restartClock);
+    await this.run(segmentTimedOut(this.state, this.engine), restartClock);
   }
 
   timeUp(): void {
-    if (this.finishing || this.isClosed) return;
+    if (this.engine.isFinishing || this.isClosed) return;
     void this.run(timedUp(this.state));
   }
 
@@ -746,26 +751,15 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     if (this.state.timeUpDialog === undefined) return;
     this.update({ timeUpDialog: undefined });
     await this.settle();
-    if (
-      !this.recordedAtSegmentEnd &&
-      !this.state.isWaiting &&
-      this.state.currentSoal !== SOAL_FINISHED
-    ) {
-      await this.recordCurrent();
-    }
-    await this.finishExam(true);
+    await this.run(timeUpConfirmed(this.state, this.engine));
   }
 
-  async finishExam(showLoading = true): Promise<void> {
-    if (this.finishing || this.isClosed) return;
-    this.finishing = true;
-    if (showLoading) this.update({ status: DataStateStatus.loading });
-    // The upload sends the file as it is: kept answers go in first, if it takes them now.
-    if (this.state.keptAnswers.length > 0) await this.writeKeptAnswers();
-    const pending = { exam: this.state.exam, currentFiles: [] };
-    // The pending upload is written before the progress goes: a kill between the two leaves
-    // both, and the dashboard then takes the pending upload. The other way round a kill
-    // left neither, and the answers never left the phone.
+  finishExam(showLoading = true): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    return this.run(finished(this.state, this.engine, showLoading));
+  }
+
+  private async handOver(pending: PendingUpload): Promise<void> {
     try {
       await this.deps.savePendingUpload(pending);
       await this.deps.removeBackup();

@@ -1,22 +1,28 @@
 import { describe, expect, it } from 'vitest';
 
 import type { AnswerRecord } from '#/model/AnswerRecord';
+import { SOAL_FINISHED } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { Soal } from '#/model/Soal';
 import { makeExam } from '#/model/testing';
 
-import { durationsOf } from './examSegments';
 import {
+  acceptsPress,
   caughtUp,
   ExamDetailState,
   type ExamEffect,
+  type ExamEngineState,
   type ExamStep,
-  freshAttempt,
+  finished,
+  freshEngine,
+  freshState,
   nextQuestion,
   questionRecorded,
+  segmentEnding,
   segmentTimedOut,
   soalOnScreen,
   timedUp,
+  timeUpConfirmed,
   timeUpDialog,
 } from './examSteps';
 
@@ -28,11 +34,11 @@ const soal = (id: string, soal_type: string): Soal => ({
 });
 const pg = [soal('P1', 'pg'), soal('P2', 'pg')];
 const isian = [soal('I1', 'isian_singkat')];
-const durations = durationsOf(makeExam());
+const engine = freshEngine(makeExam(), 'Asia/Jakarta');
 
 /** Two questions of multiple choice, a break, one short answer: loaded, on P1. */
 const loaded = ExamDetailState({
-  ...freshAttempt(makeExam()),
+  ...freshState(makeExam()),
   status: DataStateStatus.success,
   segmented: [Segmented.pg, Segmented.breakOne, Segmented.isian],
   pg,
@@ -40,10 +46,6 @@ const loaded = ExamDetailState({
   countPg: 2,
   countIsian: 1,
   totalSoal: 3,
-  answer: undefined,
-  isTimeUp: false,
-  timeUpDialog: undefined,
-  loadError: undefined,
 });
 
 type Event = 'answer' | 'skip' | 'timeout';
@@ -58,7 +60,7 @@ const rowOf = (state: ExamDetailState, isSkip: boolean): AnswerRecord => ({
 function apply(step: ExamStep, event: Event): ExamStep {
   const { state } = step;
   let next: ExamStep;
-  if (event === 'timeout') next = segmentTimedOut(state, durations, false);
+  if (event === 'timeout') next = segmentTimedOut(state, engine);
   else {
     const isSkip = event === 'skip';
     const typed = ExamDetailState({ ...state, answer: state.answer ?? `${event}-value` });
@@ -76,7 +78,9 @@ const effectText = (e: ExamEffect) =>
     ? `finish(${e.showLoading})`
     : e.kind === 'restartSegmentClock'
       ? `clock(${e.seconds})`
-      : e.kind;
+      : e.kind === 'handOver'
+        ? `handOver(${e.pending.exam.id_jadwal_ujian} ${e.pending.currentFiles.length} photos)`
+        : e.kind;
 
 describe('the engine steps', () => {
   it.each<[string, Event[], string, string[]]>([
@@ -131,10 +135,9 @@ describe('the engine steps', () => {
   });
 
   it('a catch-up asks for the file after each new segment of a resumed attempt', () => {
-    expect(segmentTimedOut(loaded, durations, true).effects.map(effectText)).toEqual([
-      'clock(60)',
-      'catchUp',
-    ]);
+    expect(segmentTimedOut(loaded, { ...engine, catchesUp: true }).effects.map(effectText)).toEqual(
+      ['clock(60)', 'catchUp'],
+    );
   });
 
   it.each<[string, [string, number][], string, string[]]>([
@@ -181,5 +184,113 @@ describe('the engine steps', () => {
     expect(once.state).toMatchObject({ isTimeUp: true, timeUpDialog });
     const dismissed = ExamDetailState({ ...once.state, timeUpDialog: undefined });
     expect(timedUp(dismissed)).toEqual({ state: dismissed, effects: [] });
+  });
+});
+
+describe("the engine's own fields", () => {
+  const waiting = ExamDetailState({ ...loaded, isWaiting: true });
+  const over = ExamDetailState({ ...loaded, currentSoal: SOAL_FINISHED });
+  const timeUp = ExamDetailState({ ...loaded, isTimeUp: true });
+  const recorded: ExamEngineState = { ...engine, recordedAtSegmentEnd: true };
+  const recording: ExamEngineState = { ...engine, isRecording: true };
+  const finishing: ExamEngineState = { ...engine, isFinishing: true };
+
+  it.each<[string, ExamDetailState, ExamEngineState, boolean]>([
+    ['on a question', loaded, engine, true],
+    ['while another recording is written', loaded, recording, false],
+    ['once time is up', timeUp, engine, false],
+    ['once the attempt hands over', loaded, finishing, false],
+  ])('a press %s: taken %s', (_name, state, own, taken) => {
+    expect(acceptsPress(state, own)).toBe(taken);
+  });
+
+  it.each<[string, ExamDetailState, ExamEngineState, string[], boolean]>([
+    ['a question on screen is recorded, once', loaded, engine, ['recordOnScreen'], true],
+    ['recorded already: nothing more', loaded, recorded, [], true],
+    ['a wait has nothing to record', waiting, engine, [], false],
+    ['after the last question: nothing', over, engine, [], false],
+    ['the attempt hands over: nothing', loaded, finishing, [], false],
+  ])('the segment clock at 0: %s', (_name, state, own, effects, recordedAfter) => {
+    const step = segmentEnding(state, own);
+    expect(step.state).toBe(state);
+    expect(step.effects.map(effectText)).toEqual(effects);
+    expect((step.engine ?? own).recordedAtSegmentEnd).toBe(recordedAfter);
+  });
+
+  it.each<[string, ExamDetailState, ExamEngineState, string, string[], boolean]>([
+    [
+      'the next segment may record its end again',
+      loaded,
+      recorded,
+      'breakOne#0 waiting answered 0 skipped [] answer -',
+      ['clock(60)'],
+      false,
+    ],
+    [
+      'the last segment keeps its recording for "Oke"',
+      ExamDetailState({ ...loaded, currentSegmented: 2 }),
+      recorded,
+      'isian#0 answered 0 skipped [] answer -',
+      ['timeUp'],
+      true,
+    ],
+    [
+      'the attempt hands over: nothing moves',
+      loaded,
+      { ...finishing, recordedAtSegmentEnd: true },
+      'pg#0 answered 0 skipped [] answer -',
+      [],
+      true,
+    ],
+  ])('a segment time-out: %s', (_name, state, own, printed, effects, recordedAfter) => {
+    const step = segmentTimedOut(state, own);
+    expect(print(step.state)).toBe(printed);
+    expect(step.effects.map(effectText)).toEqual(effects);
+    expect((step.engine ?? own).recordedAtSegmentEnd).toBe(recordedAfter);
+  });
+
+  const kept = ExamDetailState({
+    ...loaded,
+    keptAnswers: [{ answer: rowOf(loaded, false), photos: [] }],
+  });
+  const photos = ExamDetailState({
+    ...loaded,
+    currentFiles: [{ path: '/data/documents/p.jpg' }],
+  });
+
+  it.each<[string, ExamDetailState, ExamEngineState, boolean, string, string[]]>([
+    ['with the loading view', loaded, engine, true, 'loading', ['handOver(EXAM-1 0 photos)']],
+    ['without it', loaded, engine, false, 'success', ['handOver(EXAM-1 0 photos)']],
+    [
+      'kept answers go into the file first',
+      kept,
+      engine,
+      true,
+      'loading',
+      ['writeKeptAnswers', 'handOver(EXAM-1 0 photos)'],
+    ],
+    ['the strip stays behind', photos, engine, false, 'success', ['handOver(EXAM-1 0 photos)']],
+    ['twice: nothing more', kept, finishing, true, 'success', []],
+  ])('the end of the attempt %s', (_name, state, own, showLoading, status, effects) => {
+    const step = finished(state, own, showLoading);
+    expect(step.state.status).toBe(status);
+    expect(step.effects.map(effectText)).toEqual(effects);
+    expect((step.engine ?? own).isFinishing).toBe(true);
+  });
+
+  it.each<[string, ExamDetailState, ExamEngineState, string[]]>([
+    [
+      'records what is on screen, then finishes',
+      loaded,
+      engine,
+      ['recordOnScreen', 'finish(true)'],
+    ],
+    ['recorded at the segment end: finishes only', loaded, recorded, ['finish(true)']],
+    ['in a wait: finishes only', waiting, engine, ['finish(true)']],
+    ['handing over already: nothing', loaded, finishing, []],
+  ])('"Oke" of the time-up dialog %s', (_name, state, own, effects) => {
+    const step = timeUpConfirmed(state, own);
+    expect(step.state).toBe(state);
+    expect(step.effects.map(effectText)).toEqual(effects);
   });
 });

@@ -1,19 +1,25 @@
 /**
  * The engine's state and its steps. Each step is a pure function from a state and what
  * happened to the next state and the effects the engine then runs (finishing the attempt,
- * restarting the segment clock, catching up with the file, the time-up dialog); the
- * engine (`ExamDetailController`) does the waiting, the writing and the effects.
+ * restarting the segment clock, catching up with the file, the time-up dialog, recording
+ * the question on screen at time-up, the hand-over to the upload); the engine
+ * (`ExamDetailController`) does the waiting, the writing and the effects. What the engine
+ * keeps beside the page's state (`ExamEngineState`) goes into and out of the steps that
+ * decide from it.
  */
 import type { AnswerRecord, KeptAnswer } from '#/model/AnswerRecord';
-import { type AttemptRecord, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
+import { type AttemptRecord, freshAttempt, SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import type { PendingUpload } from '#/model/PendingUpload';
 import type { Soal } from '#/model/Soal';
+import type { Position } from '#/platform/location/types';
 import type { RecordedAnswer } from '#/storage/AnswerDatabase';
 import { defineState } from '#/ui/state';
 
 import { recordedValue } from './answerRecording';
 import {
+  durationsOf,
   isBreak,
   listOf,
   type SegmentDurations,
@@ -59,6 +65,51 @@ export interface ExamDetailState extends AttemptRecord {
 }
 export const ExamDetailState = defineState<ExamDetailState>('ExamDetailState');
 
+/**
+ * What the engine keeps of the attempt beside `ExamDetailState`: never drawn, so kept out of
+ * the state the page redraws from (the seconds count changes every second).
+ */
+export interface ExamEngineState {
+  /** The segments' seconds, of the exam the attempt began with (a resumed record's). */
+  readonly durations: SegmentDurations;
+  /** The phone's zone name: the page's argument until loading reads it afresh. */
+  readonly zone: string;
+  /** Read once at load; none until it arrives, or when it never does. */
+  readonly position: Position | undefined;
+  /** Seconds since the attempt was loaded or resumed; stored with every answer. */
+  readonly questionSeconds: number;
+  /**
+   * The attempt goes on from its file's rows (a restored record, or none but the rows): each
+   * new segment may have answers in the file already.
+   */
+  readonly catchesUp: boolean;
+  /**
+   * The question on screen at the segment's end is recorded already (by the segment's
+   * time-up, or in the file of an attempt killed in that second): the time-up that follows
+   * records nothing more.
+   */
+  readonly recordedAtSegmentEnd: boolean;
+  /** A recording is being written: a press meanwhile is ignored, a clock waits for it. */
+  readonly isRecording: boolean;
+  /** The attempt hands over to the upload: nothing may be saved or recorded any more. */
+  readonly isFinishing: boolean;
+}
+export const ExamEngineState = defineState<ExamEngineState>('ExamEngineState');
+
+/** The engine's own fields before loading; the load may read the zone and durations again. */
+export function freshEngine(exam: ExamSchedule, zone: string): ExamEngineState {
+  return ExamEngineState({
+    durations: durationsOf(exam),
+    zone,
+    position: undefined,
+    questionSeconds: 0,
+    catchesUp: false,
+    recordedAtSegmentEnd: false,
+    isRecording: false,
+    isFinishing: false,
+  });
+}
+
 /** What the screen shows of the question on screen. */
 export interface ScreenQuestion {
   readonly soal: Soal;
@@ -94,36 +145,16 @@ export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undef
   return { soal, segment, recorded: recordedValue(skip) };
 }
 
-/** An attempt before its questions are loaded. */
-export function freshAttempt(
-  exam: ExamSchedule,
-): AttemptRecord & Pick<ExamDetailState, 'keptAnswers'> {
-  return {
-    exam,
-    segmented: [
-      Segmented.pg,
-      Segmented.isian,
-      Segmented.essay,
-      Segmented.breakOne,
-      Segmented.breakTwo,
-    ],
-    status: DataStateStatus.initial,
-    currentSegmented: 0,
-    currentSoal: 0,
-    pg: [],
-    isian: [],
-    essay: [],
-    skipSoal: [],
-    skipAnswer: [],
-    countAnswer: 0,
-    countPg: 0,
-    countIsian: 0,
-    countEssay: 0,
-    totalSoal: 0,
-    isWaiting: false,
-    currentFiles: [],
+/** The engine's state before the questions are loaded. */
+export function freshState(exam: ExamSchedule): ExamDetailState {
+  return ExamDetailState({
+    ...freshAttempt(exam),
     keptAnswers: [],
-  };
+    answer: undefined,
+    isTimeUp: false,
+    timeUpDialog: undefined,
+    loadError: undefined,
+  });
 }
 
 /** What the engine does after a step, in this order. */
@@ -135,12 +166,27 @@ export type ExamEffect =
   /** A resumed record may be behind the file: take the steps it missed from the rows. */
   | { readonly kind: 'catchUp' }
   /** The last segment is over: the time-up dialog. */
-  | { readonly kind: 'timeUp' };
+  | { readonly kind: 'timeUp' }
+  /** Time-up keeps what is ticked or typed: it goes in as the answer, without moving on. */
+  | { readonly kind: 'recordOnScreen' }
+  /** The time-up answers the file refused go in first, if it takes them now. */
+  | { readonly kind: 'writeKeptAnswers' }
+  /**
+   * The pending upload is written, then the progress record removed, then the upload page
+   * opens with it: a kill between the two writes leaves both, and the dashboard then takes
+   * the pending upload. The other way round a kill left neither, and the answers never left
+   * the phone.
+   */
+  | { readonly kind: 'handOver'; readonly pending: PendingUpload };
 
 export interface ExamStep {
   readonly state: ExamDetailState;
+  /** The engine's own fields, where the step changes them. */
+  readonly engine?: ExamEngineState;
   readonly effects: readonly ExamEffect[];
 }
+
+const unchanged = (state: ExamDetailState): ExamStep => ({ state, effects: [] });
 
 const changed = (
   state: ExamDetailState,
@@ -229,41 +275,103 @@ export function caughtUp(state: ExamDetailState, rows: readonly RecordedAnswer[]
 }
 
 /**
- * The segment clock ran out: the next segment begins at its first question (a break waits),
- * with no skipped questions and no photos; after the last one, time is up.
+ * A press is taken: none while another recording is written (one question is never recorded
+ * twice), once time is up, or once the attempt hands over.
  */
-export function segmentTimedOut(
-  state: ExamDetailState,
-  durations: SegmentDurations,
-  catchesUp: boolean,
-): ExamStep {
+export function acceptsPress(state: ExamDetailState, engine: ExamEngineState): boolean {
+  return !engine.isRecording && !engine.isFinishing && !state.isTimeUp;
+}
+
+/** Whether time-up still has the question on screen to record: not in a wait, nor twice. */
+function recordsOnScreen(state: ExamDetailState, engine: ExamEngineState): boolean {
+  return !engine.recordedAtSegmentEnd && !state.isWaiting && state.currentSoal !== SOAL_FINISHED;
+}
+
+/**
+ * The segment clock reached 0, before the segment ends: what is on screen goes in as the
+ * answer, once.
+ */
+export function segmentEnding(state: ExamDetailState, engine: ExamEngineState): ExamStep {
+  if (engine.isFinishing || !recordsOnScreen(state, engine)) return unchanged(state);
+  return {
+    state,
+    engine: ExamEngineState({ ...engine, recordedAtSegmentEnd: true }),
+    effects: [{ kind: 'recordOnScreen' }],
+  };
+}
+
+/**
+ * The segment clock ran out: the next segment begins at its first question (a break waits),
+ * with no skipped questions and no photos; after the last one, time is up. An attempt that
+ * goes on from its file catches up in each new segment.
+ */
+export function segmentTimedOut(state: ExamDetailState, engine: ExamEngineState): ExamStep {
+  if (engine.isFinishing) return unchanged(state);
   if (state.currentSegmented >= state.segmented.length - 1) {
     return { state, effects: [{ kind: 'timeUp' }] };
   }
   const n = state.currentSegmented + 1;
   const next = state.segmented[n];
-  return changed(
-    state,
-    {
-      answer: undefined,
-      currentSegmented: n,
-      currentSoal: 0,
-      isWaiting: isBreak(next),
-      skipSoal: [],
-      currentFiles: [],
-    },
-    [
+  return {
+    ...changed(
+      state,
       {
-        kind: 'restartSegmentClock',
-        seconds: next === undefined ? 0 : segmentSeconds(next, durations),
+        answer: undefined,
+        currentSegmented: n,
+        currentSoal: 0,
+        isWaiting: isBreak(next),
+        skipSoal: [],
+        currentFiles: [],
       },
-      ...(catchesUp ? [{ kind: 'catchUp' } as const] : []),
-    ],
-  );
+      [
+        {
+          kind: 'restartSegmentClock',
+          seconds: next === undefined ? 0 : segmentSeconds(next, engine.durations),
+        },
+        ...(engine.catchesUp ? [{ kind: 'catchUp' } as const] : []),
+      ],
+    ),
+    engine: ExamEngineState({ ...engine, recordedAtSegmentEnd: false }),
+  };
 }
 
 /** The exam's time is over: the dialog, once; its "Oke" records and finishes. */
 export function timedUp(state: ExamDetailState): ExamStep {
   if (state.isTimeUp) return { state, effects: [] };
   return changed(state, { isTimeUp: true, timeUpDialog });
+}
+
+/**
+ * "Oke" of the time-up dialog, once any recording under way has landed: what is on screen
+ * goes in as the answer unless the segment's end recorded it, then the attempt finishes.
+ */
+export function timeUpConfirmed(state: ExamDetailState, engine: ExamEngineState): ExamStep {
+  if (engine.isFinishing) return unchanged(state);
+  return {
+    state,
+    effects: [
+      ...(recordsOnScreen(state, engine) ? [{ kind: 'recordOnScreen' } as const] : []),
+      { kind: 'finish', showLoading: true },
+    ],
+  };
+}
+
+/**
+ * The attempt is over: once, it hands over to the upload, with the loading view or without.
+ * The upload sends the file as it is, so the kept answers are written first.
+ */
+export function finished(
+  state: ExamDetailState,
+  engine: ExamEngineState,
+  showLoading: boolean,
+): ExamStep {
+  if (engine.isFinishing) return unchanged(state);
+  return {
+    state: showLoading ? ExamDetailState({ ...state, status: DataStateStatus.loading }) : state,
+    engine: ExamEngineState({ ...engine, isFinishing: true }),
+    effects: [
+      ...(state.keptAnswers.length > 0 ? [{ kind: 'writeKeptAnswers' } as const] : []),
+      { kind: 'handOver', pending: { exam: state.exam, currentFiles: [] } },
+    ],
+  };
 }

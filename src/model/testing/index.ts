@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import type { AnswerRecord } from '../AnswerRecord';
-import type { Backup } from '../Backup';
+import { type Backup, freshAttempt } from '../Backup';
 import { tryParseDateTime, type DateTime } from '../dateTime';
 import { DataStateStatus, Segmented, StatusPotential } from '../enumerations';
 import { RecordFormatError, RecordTypeError } from '../errors';
@@ -98,7 +98,7 @@ export function makeExam(overrides: Partial<ExamSchedule> = {}): ExamSchedule {
 /** The progress record of an attempt of `makeExam()` at its first question, questions left out. */
 export function makeBackup(overrides: Partial<Backup> = {}): Backup {
   return {
-    exam: makeExam(),
+    ...freshAttempt(makeExam()),
     segmented: [
       Segmented.pg,
       Segmented.breakOne,
@@ -107,20 +107,6 @@ export function makeBackup(overrides: Partial<Backup> = {}): Backup {
       Segmented.essay,
     ],
     status: DataStateStatus.success,
-    currentSegmented: 0,
-    currentSoal: 0,
-    pg: [],
-    isian: [],
-    essay: [],
-    skipSoal: [],
-    skipAnswer: [],
-    countAnswer: 0,
-    countPg: 0,
-    countIsian: 0,
-    countEssay: 0,
-    totalSoal: 0,
-    isWaiting: false,
-    currentFiles: [],
     countDownTime: '00:10:00',
     statusPotential: StatusPotential.good,
     currentTime: 600,
