@@ -189,6 +189,31 @@ test("neither the clocks' ticks nor a key render a component", async ({ page, ex
   expect(await exam.rows('SELECT esai FROM tb_trx_menjawab')).toEqual([{ esai: 'ai' }]);
 });
 
+test("the whole-exam clock's colour follows the zone changes: orange after the third, red after the fifth", async ({
+  page,
+  examHarness,
+}) => {
+  const exam = await openOnShortAnswers(page, examHarness.url);
+  await exam.passSeconds(1);
+  await exam.moveToZone('Asia/Makassar');
+  const colours: string[] = [];
+  for (const zone of ['Asia/Jayapura', 'Asia/Makassar', 'Asia/Jayapura', 'Asia/Makassar']) {
+    await exam.passSeconds(1);
+    colours.push(await exam.examClock.evaluate((chip) => getComputedStyle(chip).backgroundColor));
+    await exam.moveToZone(zone);
+  }
+  await exam.passSeconds(1);
+  colours.push(await exam.examClock.evaluate((chip) => getComputedStyle(chip).backgroundColor));
+  // A tick takes the colour of the readings before it; its own reading comes just after.
+  expect(colours).toEqual([
+    'rgb(76, 175, 80)',
+    'rgb(76, 175, 80)',
+    'rgb(255, 152, 0)',
+    'rgb(255, 152, 0)',
+    'rgb(244, 67, 54)',
+  ]);
+});
+
 test.describe('exam page: segments', () => {
   test('an exam that opens on a break shows "Pertanyaan 1 dari 0"; its buttons do nothing', async ({
     page,

@@ -164,10 +164,14 @@ function setText(element: HTMLElement, text: string): void {
   }
 }
 
+// The style gives its colour back as "rgb(…)", never as written: the last one written is kept.
+const chipColors = new WeakMap<HTMLElement, number>();
+
 function drawChip(element: HTMLDivElement, tick: ExamClockTick): void {
   setText(element, tick.text);
-  const color = cssColor(tick.color);
-  if (element.style.backgroundColor !== color) element.style.backgroundColor = color;
+  if (chipColors.get(element) === tick.color) return;
+  chipColors.set(element, tick.color);
+  element.style.backgroundColor = cssColor(tick.color);
 }
 
 const WholeExamChip = memo(function WholeExamChip({ clock }: { clock: WholeExamClock }) {
