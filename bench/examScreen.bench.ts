@@ -27,19 +27,19 @@ import { median } from './median';
 //
 //   npx vite build --mode sd && npx tsx bench/examScreen.bench.ts
 //
-// BENCH_ONLY=page runs only typing and the idle page, with the first two segments cut to a
-// few seconds, for a quick look at the page's own work.
+// BENCH_ONLY=photos runs the press with photos alone, BENCH_ONLY=page typing and the idle
+// page alone, each reached within seconds.
 
-const pageOnly = process.env.BENCH_ONLY === 'page';
+const only = process.env.BENCH_ONLY;
 const presses = Number(process.env.BENCH_RUNS ?? 7);
-const starts = pageOnly ? 1 : Number(process.env.BENCH_STARTS ?? 3);
+const starts = Number(process.env.BENCH_STARTS ?? 3);
 const resumes = Number(process.env.BENCH_RESUMES ?? 3);
 const photoBytes = 3.5 * 1024 * 1024;
 const segments = {
   total_waktu: 120,
-  waktu_pg: pageOnly ? 3 : 50,
+  waktu_pg: 50,
   waktu_istirahat_1: null,
-  waktu_isian_singkat: pageOnly ? 3 : 50,
+  waktu_isian_singkat: 50,
   waktu_istirahat_2: null,
   waktu_uraian: 3600,
 };
@@ -130,12 +130,15 @@ async function pressRow(
   row(name, median(app), median(floor));
 }
 
+/** The page's main-thread task time so far, as Chromium counts it (seconds). */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
 /** Main-thread time a second over `seconds`, as Chromium counts its tasks. */
 async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number) {
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
+  const taskTime = () => taskSeconds(cdp);
   await cdp.send('Performance.enable');
   const mark = await page.evaluate(() => {
     const p = (window as unknown as ProbeWindow).__probe;
@@ -284,7 +287,7 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
     median(typed.interactions),
     median(plainTyped.interactions),
   );
-  if (!pageOnly) {
+  if (only === undefined) {
     await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
       await page.getByTestId('answer-input').fill(`uraian ${i}`);
     });
@@ -308,20 +311,70 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
   );
 }
 
-async function pageOnlyRun(): Promise<void> {
-  const road = await examRoad(segments);
+/**
+ * An essay answered with 3 photos, three times; floor: the engine's own Base64 of the same
+ * bytes, the least a press that stores them as text can cost.
+ */
+async function photoRow(page: Page, cdp: CDPSession): Promise<void> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  const busy: number[] = [];
+  const taking: number[] = [];
+  await cdp.send('Performance.enable');
+  for (let i = 0; i < Math.min(presses, 3); i++) {
+    const photos = [0, 1, 2].map((n) => ({
+      name: `foto-${i}-${n}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(photoBytes, (i * 3 + n) % 251),
+    }));
+    for (const photo of photos) {
+      const count = await page.getByTestId('photo-thumb').count();
+      const chooser = page.waitForEvent('filechooser');
+      const took = Date.now();
+      await page.getByTestId('camera-button').click();
+      await (await chooser).setFiles(photo);
+      await page.getByTestId('photo-thumb').nth(count).waitFor();
+      taking.push(Date.now() - took);
+    }
+    await page.getByTestId('answer-input').fill(`uraian dengan foto ${i}`);
+    const busyBefore = await taskSeconds(cdp);
+    app.push((await pressToNext(page, '[data-testid="confirm-button"]')).spent);
+    busy.push((await taskSeconds(cdp)) - busyBefore);
+    floor.push(
+      await page.evaluate((size) => {
+        const arrays = [0, 1, 2].map((n) => new Uint8Array(size).fill(n));
+        const started = performance.now();
+        for (const bytes of arrays) {
+          (bytes as unknown as { toBase64(): string }).toBase64();
+        }
+        return performance.now() - started;
+      }, photoBytes),
+    );
+  }
+  row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
+  console.log(`    main thread busy meanwhile: ${ms(median(busy) * 1000)}`);
+  console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
+}
+
+/**
+ * BENCH_ONLY=photos or page: one row group alone, on the essay segment, the segments before
+ * it a few seconds long.
+ */
+async function essayOnly(run: (road: ExamRoad, page: Page, cdp: CDPSession) => Promise<void>) {
+  const road = await examRoad({ ...segments, waktu_pg: 3, waktu_isian_singkat: 3 });
   try {
     const { page, cdp } = await startOnce(road);
-    console.log(`Exam page of the built SD app at 4x CPU slowdown (${road.examBytes} bytes)`);
     await waitForSegment(page, 'Uraian');
-    await typingAndIdle(road, page, cdp);
+    console.log(`Exam page of the built SD app at 4x CPU slowdown (${road.examBytes} bytes)`);
+    await run(road, page, cdp);
   } finally {
     await road.dispose();
   }
 }
 
 async function main(): Promise<void> {
-  if (pageOnly) return pageOnlyRun();
+  if (only === 'photos') return essayOnly((_road, page, cdp) => photoRow(page, cdp));
+  if (only === 'page') return essayOnly(typingAndIdle);
   const plain = await plainQueries();
   const startTimes: number[] = [];
   const startTasks: number[] = [];
@@ -364,39 +417,7 @@ async function main(): Promise<void> {
     await waitForSegment(page, 'Uraian');
     await typingAndIdle(road, page, cdp);
 
-    const app: number[] = [];
-    const floor: number[] = [];
-    const taking: number[] = [];
-    for (let i = 0; i < Math.min(presses, 3); i++) {
-      const photos = [0, 1, 2].map((n) => ({
-        name: `foto-${i}-${n}.jpg`,
-        mimeType: 'image/jpeg',
-        buffer: Buffer.alloc(photoBytes, (i * 3 + n) % 251),
-      }));
-      for (const photo of photos) {
-        const count = await page.getByTestId('photo-thumb').count();
-        const chooser = page.waitForEvent('filechooser');
-        const took = Date.now();
-        await page.getByTestId('camera-button').click();
-        await (await chooser).setFiles(photo);
-        await page.getByTestId('photo-thumb').nth(count).waitFor();
-        taking.push(Date.now() - took);
-      }
-      await page.getByTestId('answer-input').fill(`uraian dengan foto ${i}`);
-      app.push((await pressToNext(page, '[data-testid="confirm-button"]')).spent);
-      floor.push(
-        await page.evaluate((size) => {
-          const arrays = [0, 1, 2].map((n) => new Uint8Array(size).fill(n));
-          const started = performance.now();
-          for (const bytes of arrays) {
-            (bytes as unknown as { toBase64(): string }).toBase64();
-          }
-          return performance.now() - started;
-        }, photoBytes),
-      );
-    }
-    row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
-    console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
+    await photoRow(page, cdp);
 
     const offers: number[] = [];
     const resumed: number[] = [];

@@ -6,7 +6,7 @@ import { secureStoreContractCases } from '#/platform/secureStore/contract';
 import { sqliteContractCases } from '#/platform/sqlite/contract';
 import { runCases, type ContractResult } from '#/platform/sqlite/check';
 import { textStoreContractCases } from '#/platform/textStore/contract';
-import type { SqlRow } from '#/platform/sqlite/types';
+import { base64Param, type SqlRow } from '#/platform/sqlite/types';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { QuestionBank } from '#/storage/QuestionBank';
 import {
@@ -47,6 +47,14 @@ export interface Harness {
   execute(path: string, sql: string, params?: (string | number)[]): Promise<void>;
   query(path: string, sql: string): Promise<SqlRow[]>;
   insertMany(path: string, count: number): Promise<number[]>;
+  /**
+   * Inserts `size` bytes as Base64: the bytes the page still holds after the send, the row,
+   * and how a second insert of the same, handed-over bytes ends.
+   */
+  insertAsBase64(
+    path: string,
+    size: number,
+  ): Promise<{ leftInPage: number; row: SqlRow; again: string }>;
   writeText(path: string, text: string): Promise<void>;
   /** Streams a database of several megabytes and commits a write after its first chunk. */
   streamAcrossAWrite(): Promise<{ firstChunk: number; error: string }>;
@@ -153,6 +161,22 @@ window.harness = {
       ids.push(await db.insert('INSERT INTO answers (text) VALUES (?)', [`jawaban ${i}`]));
     }
     return ids;
+  },
+  async insertAsBase64(path, size) {
+    const db = await (await sqlite()).open(path);
+    await db.execute('CREATE TABLE IF NOT EXISTS photo (file BLOB)');
+    const bytes = Uint8Array.from({ length: size }, (_, i) => i % 256);
+    const inserted = db.execute('INSERT INTO photo VALUES (?)', [base64Param(bytes)]);
+    const leftInPage = bytes.byteLength;
+    await inserted;
+    const again = await db.execute('INSERT INTO photo VALUES (?)', [base64Param(bytes)]).then(
+      () => 'stored',
+      (error: unknown) => (error instanceof Error ? error.name : String(error)),
+    );
+    const [row] = await db.query(
+      'SELECT length(file) AS chars, substr(file, 1, 12) AS head, typeof(file) AS t FROM photo',
+    );
+    return { leftInPage, row: row ?? {}, again };
   },
   async streamAcrossAWrite() {
     const path = '/databases/stream-across-write.db';

@@ -115,6 +115,21 @@ test('a second tab is told the app is open elsewhere and the first keeps working
   ).toEqual([{ v: 'pertama' }]);
 });
 
+test('bytes bound as Base64 move to the worker instead of being copied on the page', async ({
+  page,
+}) => {
+  expect(await openHarness(page)).toBe('ok');
+  const size = 3 * 1024 * 1024;
+  expect(
+    await page.evaluate((n) => window.harness.insertAsBase64('/databases/photo.db', n), size),
+  ).toEqual({
+    leftInPage: 0,
+    row: { chars: BigInt((size / 3) * 4), head: 'AAECAwQFBgcI', t: 'text' },
+    // Bytes already handed over are refused on the page, and the worker goes on answering.
+    again: 'DataCloneError',
+  });
+});
+
 test('garbage written as a database fails when used and the worker still answers', async ({
   page,
 }) => {

@@ -42,6 +42,31 @@ export function photoText(photo: PhotoFile, files: FileReader): Promise<string> 
   return text;
 }
 
+/**
+ * The bytes of a photo just taken, kept for its first store: the answer's insert hands them
+ * to the SQLite worker as they are, which makes their text there. Taken once, since the
+ * insert gives them away.
+ */
+const heldBytes = new WeakMap<PhotoFile, Uint8Array>();
+
+export function holdPhotoBytes(photo: PhotoFile, bytes: Uint8Array): void {
+  heldBytes.set(photo, bytes);
+}
+
+/**
+ * Bytes of the photo that the caller may give away: those held since it was taken, the first
+ * time; a copy of a restored photo's own; else the file read again (a press refused after
+ * the bytes were given away comes here).
+ */
+export async function takePhotoBytes(photo: PhotoFile, files: FileReader): Promise<Uint8Array> {
+  const held = heldBytes.get(photo);
+  if (held !== undefined) {
+    heldBytes.delete(photo);
+    return held;
+  }
+  return photo.bytes?.slice() ?? (await files.read(photo.path));
+}
+
 /** Base64 of each photo in order; a photo whose file can no longer be read fails the whole list. */
 export async function encodePhotos(
   photos: readonly PhotoFile[],

@@ -208,6 +208,31 @@ describe('AnswerDatabase: photos and activity', () => {
     ]);
   });
 
+  it('a photo given by its bytes is stored as the very text given as Base64', async () => {
+    const env = await storedBank();
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
+    const text = Buffer.from(bytes).toString('base64');
+    const { file: _, ...byBytes } = photo({});
+    await env.answers.insertPhotos([
+      photo({ id: 'T', file: text }),
+      { ...byBytes, id: 'B', bytes: bytes.slice() },
+    ]);
+    await env.answers.insertAnswer(answer({ id: 'A-9' }), [
+      { ...byBytes, answer_id: 'A-9', bytes: new Uint8Array([104, 105]) },
+    ]);
+
+    const stored = { t: 'text', upload_at: '2026-12-20 08:01:03' };
+    expect(
+      await env.rows(
+        'SELECT id, file, typeof(file) t, answer_id, upload_at FROM tb_trx_menjawab_file ORDER BY rowid',
+      ),
+    ).toEqual([
+      { id: 'T', file: text, answer_id: 'A-1', ...stored },
+      { id: 'B', file: text, answer_id: 'A-1', ...stored },
+      { id: null, file: 'aGk=', answer_id: 'A-9', ...stored },
+    ]);
+  });
+
   it('logs an activity entry and answers yes', async () => {
     const env = await storedBank();
     const entry = { category: 'zona', title: 'Asia/Makassar', time: '2026-12-20 08:00:00' };

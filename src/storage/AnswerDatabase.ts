@@ -1,7 +1,12 @@
 import { writeActivityEntry, type ActivityEntry } from '#/model/ActivityEntry';
 import { writeAnswerRecord, type AnswerRecord, type PhotoRecord } from '#/model/AnswerRecord';
 import type { JsonObject } from '#/model/json';
-import type { SqlStatement, SqlValue, SqliteDatabase } from '#/platform/sqlite/types';
+import {
+  base64Param,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteDatabase,
+} from '#/platform/sqlite/types';
 
 /**
  * The server reads the answers from these tables of the uploaded file, so their statements
@@ -78,12 +83,23 @@ function insertOf(table: string, map: JsonObject): SqlStatement {
   };
 }
 
-function photoInsert(photo: PhotoRecord): SqlStatement {
+/**
+ * A photo row given by the photo's bytes: the file column gets their Base64 text, made by the
+ * database where the row is written, so the same text as a record's `file` without the
+ * page's thread building and copying it. The bytes are handed over: the array may be empty
+ * once the insert is sent.
+ */
+export type PhotoBytesRecord = Omit<PhotoRecord, 'file'> & { readonly bytes: Uint8Array };
+
+/** A photo to store, by its Base64 text or by its bytes. */
+export type StoredPhoto = PhotoRecord | PhotoBytesRecord;
+
+function photoInsert(photo: StoredPhoto): SqlStatement {
   return {
     sql: insertPhoto,
     params: [
       photo.id ?? null,
-      photo.file ?? null,
+      'bytes' in photo ? base64Param(photo.bytes) : (photo.file ?? null),
       photo.answer_id ?? null,
       photo.upload_at ?? null,
     ],
@@ -122,7 +138,7 @@ export class AnswerDatabase {
    */
   async insertAnswer(
     record: AnswerRecord,
-    photos: readonly PhotoRecord[] = [],
+    photos: readonly StoredPhoto[] = [],
   ): Promise<AnswerRecord> {
     if (record.images !== undefined) throw new AnswerWithImagesError();
     const db = await this.bank.openQuestionBank();
@@ -153,7 +169,7 @@ export class AnswerDatabase {
   }
 
   /** All photos of one answer in one transaction: all of them are stored, or none. */
-  async insertPhotos(photos: readonly PhotoRecord[]): Promise<void> {
+  async insertPhotos(photos: readonly StoredPhoto[]): Promise<void> {
     const db = await this.bank.openQuestionBank();
     await db.batch(photos.map(photoInsert));
   }

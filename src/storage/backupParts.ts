@@ -35,13 +35,18 @@ interface Part {
 /** The lists of the record in the writer's key order; each is empty in the written rest. */
 const listKeys = ['pg', 'isian', 'essay', 'skipSoal', 'skipAnswer', 'currentFiles'] as const;
 
+/** 128 bits as a name: plenty to tell a few hundred parts apart, and the list stays short. */
+function nameOf(bits: Uint8Array): string {
+  return encodeBase64(bits).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+}
+
 async function digest(text: string): Promise<string> {
   const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  // 128 bits are plenty to tell a few hundred parts apart, and keep the list short.
-  return encodeBase64(new Uint8Array(hash, 0, 16))
-    .replaceAll('+', '-')
-    .replaceAll('/', '_')
-    .replace(/=+$/, '');
+  return nameOf(new Uint8Array(hash, 0, 16));
+}
+
+function randomName(): string {
+  return nameOf(crypto.getRandomValues(new Uint8Array(16)));
 }
 
 /** Work between two of the page's tasks while a list is written. */
@@ -70,14 +75,18 @@ export class BackupLayoutWriter {
   private readonly lists = new WeakMap<readonly object[], Promise<Part[]>>();
 
   /** A part that cannot be written (a photo that cannot be read) is tried again next time. */
-  private recordPart(record: object, write: () => string | Promise<string>): Promise<Part> {
+  private recordPart(
+    record: object,
+    write: () => string | Promise<string>,
+    named: (text: string) => Promise<Part> = partOf,
+  ): Promise<Part> {
     let part = this.records.get(record);
     if (part === undefined) {
       // A text at hand is encoded at once, so that a slice of `listParts` counts its cost.
       let pending: Promise<Part>;
       try {
         const text = write();
-        pending = typeof text === 'string' ? partOf(text) : text.then(partOf);
+        pending = typeof text === 'string' ? named(text) : text.then(named);
       } catch (error) {
         pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -115,11 +124,20 @@ export class BackupLayoutWriter {
     return parts;
   }
 
-  /** Each photo once: a photo added to the strip leaves the others' parts as they were. */
+  /**
+   * Each photo once: a photo added to the strip leaves the others' parts as they were. A
+   * photo's part takes a random name, not a digest of its text: a photo never changes, so
+   * one name serves it all along, and hashing its megabytes of Base64 took a tenth of a
+   * second a photo on a slow phone, in the second the pupil presses "Jawab".
+   */
   private photoParts(list: readonly PhotoFile[], files: FileReader): Promise<Part[]> {
     return Promise.all(
       list.map((photo) =>
-        this.recordPart(photo, async () => stringifyJson(await photoText(photo, files))),
+        this.recordPart(
+          photo,
+          async () => stringifyJson(await photoText(photo, files)),
+          (text) => Promise.resolve({ name: randomName(), text }),
+        ),
       ),
     );
   }

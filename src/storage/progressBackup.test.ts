@@ -147,6 +147,23 @@ describe('progress backup in parts', () => {
     expect(await store.readBackupText()).toBe(await wholeText(backup));
   });
 
+  it("names a photo's part without hashing its text", async () => {
+    const store = new Storage().process();
+    const photo = { path: '', bytes: new Uint8Array([1, 2, 3]) };
+    const hashed: string[] = [];
+    const real = crypto.subtle.digest.bind(crypto.subtle);
+    const digests = vi.spyOn(crypto.subtle, 'digest').mockImplementation((algorithm, data) => {
+      hashed.push(new TextDecoder().decode(data));
+      return real(algorithm, data);
+    });
+    const backup = { ...backupOf(2), currentFiles: [photo] };
+    await store.saveBackup(backup);
+    digests.mockRestore();
+    expect(hashed).toHaveLength(2);
+    expect(hashed).not.toContain('"AQID"');
+    expect(await store.readBackupText()).toBe(await wholeText(backup));
+  });
+
   it("a resumed record's first save writes only its rest: no question or photo is serialised, digested or read again", async () => {
     const storage = new Storage();
     await files.write('/data/documents/attachmentAnswer/2.jpg', new Uint8Array([4, 5, 6]));

@@ -655,6 +655,28 @@ describe('recording', () => {
     ]);
   });
 
+  it('a press refused after its photos were handed over as bytes stores the same photos next time', async () => {
+    const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
+    const { detail } = await started(world);
+    for (const b of [7, 8]) {
+      world.camera.next = { bytes: new Uint8Array([b, b]), mimeType: 'image/jpeg' };
+      await detail.takePhoto();
+    }
+    // The browser's database moves the bytes to its worker: the page's arrays are then empty.
+    world.answers.insertAnswer.mockImplementationOnce((_record, photos = []) => {
+      for (const photo of photos) {
+        if ('bytes' in photo) structuredClone(photo.bytes, { transfer: [photo.bytes.buffer] });
+      }
+      return Promise.reject(new Error('disk full'));
+    });
+    expect(await detail.answerText(detail.state.essay[0]!)).toBe(false);
+    expect(await detail.answerText(detail.state.essay[0]!)).toBe(true);
+    expect(await world.rows('SELECT file FROM tb_trx_menjawab_file')).toEqual([
+      { file: 'Bwc=' },
+      { file: 'CAg=' },
+    ]);
+  });
+
   it('skipping thrice while revisiting writes three rows and keeps the last skip; answering keeps them', async () => {
     const world = await examWorld({ questions: [question('PG-1', 'pg')] });
     const { detail } = await started(world);

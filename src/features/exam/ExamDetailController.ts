@@ -45,7 +45,7 @@ import { StateHolder } from '#/ui/state';
 
 import { flushActivityCache } from '#/storage/activityCache';
 import { answerIdFor } from '#/storage/answerId';
-import { photoRecordsOf, storeCapturedPhoto } from './answerRecording';
+import { photoBytesRecordsOf, photoRecordsOf, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
   segmentList,
@@ -563,7 +563,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     } else {
       const photos =
         kind === 'text'
-          ? await photoRecordsOf(this.state.currentFiles, id, await this.deps.files())
+          ? await photoBytesRecordsOf(this.state.currentFiles, id, await this.deps.files())
           : [];
       await (await this.deps.answers()).insertAnswer(record, photos);
     }

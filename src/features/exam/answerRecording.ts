@@ -2,9 +2,16 @@ import { v4 as uuidV4 } from 'uuid';
 
 import { encodeBase64 } from '#/platform/base64';
 import type { AnswerRecord, PhotoRecord } from '#/model/AnswerRecord';
-import { type PhotoFile, photoText, rememberPhotoText } from '#/model/PhotoFile';
+import {
+  holdPhotoBytes,
+  type PhotoFile,
+  photoText,
+  rememberPhotoText,
+  takePhotoBytes,
+} from '#/model/PhotoFile';
 import type { CapturedPhoto } from '#/platform/camera/types';
 import type { FilesService, FileReader } from '#/platform/files/types';
+import type { PhotoBytesRecord } from '#/storage/AnswerDatabase';
 import { attachmentFolder } from '#/storage/attachmentFolder';
 
 /**
@@ -28,6 +35,27 @@ export async function photoRecordsOf(
       throw error;
     }
     records.push({ file, path: photo.path, answer_id: answerId });
+  }
+  return records;
+}
+
+/**
+ * The photo rows of a press by their bytes, which the insert hands to the SQLite worker
+ * unchanged: the page's thread neither builds nor copies their text. A photo that cannot be
+ * read fails them all, before anything is written.
+ */
+export async function photoBytesRecordsOf(
+  photos: readonly PhotoFile[],
+  answerId: string,
+  files: FileReader,
+): Promise<PhotoBytesRecord[]> {
+  const records: PhotoBytesRecord[] = [];
+  for (const photo of photos) {
+    records.push({
+      bytes: await takePhotoBytes(photo, files),
+      path: photo.path,
+      answer_id: answerId,
+    });
   }
   return records;
 }
@@ -61,5 +89,6 @@ export async function storeCapturedPhoto(
   await files.write(path, photo.bytes);
   const file: PhotoFile = { path };
   rememberPhotoText(file, text);
+  holdPhotoBytes(file, photo.bytes);
   return file;
 }

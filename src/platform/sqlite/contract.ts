@@ -1,5 +1,5 @@
 import { checkEqual, checkRejects, checkTrue } from './check';
-import type { SqliteService } from './types';
+import { base64Param, type SqliteService } from './types';
 
 /**
  * The behaviour every SQLite service must show, as plain data so that the same cases
@@ -116,6 +116,41 @@ export const sqliteContractCases: readonly SqliteContractCase[] = [
         'round trip',
       );
       checkTrue(rows[0]?.b instanceof Uint8Array, 'a blob reads back as Uint8Array');
+      await db.close();
+    },
+  },
+  {
+    name: 'bytes bound as Base64 are stored as their padded Base64 text, in every kind of write',
+    async run(service, dir) {
+      const db = await service.open(`${dir}/base64.db`);
+      await db.execute('CREATE TABLE p (id TEXT, file BLOB)');
+      const sql = 'INSERT INTO p VALUES (?, ?)';
+      const cases: [string, number[], string][] = [
+        ['empty', [], ''],
+        ['two pads', [0], 'AA=='],
+        ['one pad', [0, 1], 'AAE='],
+        ['no pad', [0, 1, 2], 'AAEC'],
+        ['high bytes', [251, 252, 253, 254, 255], '+/z9/v8='],
+      ];
+      await db.batch(
+        cases.map(([id, bytes]) => ({ sql, params: [id, base64Param(new Uint8Array(bytes))] })),
+      );
+      await db.execute(sql, ['execute', base64Param(new Uint8Array([104, 105]))]);
+      checkEqual(await db.insert(sql, ['insert', base64Param(new Uint8Array([104]))]), 7, 'row id');
+      // Only the view's own bytes, and the buffer around it left as it was.
+      const whole = new Uint8Array([1, 2, 3, 4, 5, 6]);
+      await db.execute(sql, ['view', base64Param(whole.subarray(2, 5))]);
+      checkEqual(whole, new Uint8Array([1, 2, 3, 4, 5, 6]), 'the buffer around a view');
+      checkEqual(
+        await db.query('SELECT id, file, typeof(file) t FROM p ORDER BY rowid'),
+        [
+          ...cases.map(([id, , file]) => ({ id, file, t: 'text' })),
+          { id: 'execute', file: 'aGk=', t: 'text' },
+          { id: 'insert', file: 'aA==', t: 'text' },
+          { id: 'view', file: 'AwQF', t: 'text' },
+        ],
+        'stored texts',
+      );
       await db.close();
     },
   },

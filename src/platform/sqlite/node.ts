@@ -7,7 +7,15 @@ import Database from 'better-sqlite3';
 
 import { DatabaseClosedError, NotADatabaseError } from './errors';
 import { looksLikeDatabase } from './image';
-import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteService } from './types';
+import {
+  isBase64Param,
+  type SqlParam,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteDatabase,
+  type SqliteService,
+} from './types';
 
 // Node only: tests and the local server. Browser code reaches SQLite through web.ts.
 
@@ -31,16 +39,18 @@ function toRow(raw: unknown): SqlRow {
   return row;
 }
 
+const bufferOf = (bytes: Uint8Array) =>
+  Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
 /**
  * better-sqlite3 already binds a JS number as REAL (even an integral one) and a bigint as
  * INTEGER, which is the typing the app relies on; Uint8Array goes in as a Buffer view.
  */
-function toParams(params: readonly SqlValue[]): unknown[] {
-  return params.map((p) =>
-    p instanceof Uint8Array && !Buffer.isBuffer(p)
-      ? Buffer.from(p.buffer, p.byteOffset, p.byteLength)
-      : p,
-  );
+function toParams(params: readonly SqlParam[]): unknown[] {
+  return params.map((p) => {
+    if (isBase64Param(p)) return bufferOf(p.base64).toString('base64');
+    return p instanceof Uint8Array ? bufferOf(p) : p;
+  });
 }
 
 class NodeDatabase implements SqliteDatabase {
@@ -64,14 +74,14 @@ class NodeDatabase implements SqliteDatabase {
     return statement.reader ? statement.safeIntegers(true) : statement;
   }
 
-  private runOne(sql: string, params: readonly SqlValue[]): Database.RunResult | SqlRow[] {
+  private runOne(sql: string, params: readonly SqlParam[]): Database.RunResult | SqlRow[] {
     const statement = this.statement(sql);
     return statement.reader
       ? statement.all(...toParams(params)).map(toRow)
       : statement.run(...toParams(params));
   }
 
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+  execute(sql: string, params: readonly SqlParam[] = []): Promise<void> {
     return attempt(() => {
       this.runOne(sql, params);
     });
@@ -93,7 +103,7 @@ class NodeDatabase implements SqliteDatabase {
     });
   }
 
-  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  insert(sql: string, params: readonly SqlParam[] = []): Promise<number> {
     return attempt(() => {
       const result = this.statement(sql).run(...toParams(params));
       return result.changes === 0 ? -1 : Number(result.lastInsertRowid);

@@ -1,19 +1,20 @@
-import type { SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlParam, SqlRow, SqlStatement, SqlValue } from './types';
 
 /**
  * Messages between the app and its SQLite worker. Every request carries an id; the worker
- * answers each one exactly once with the same id, in the order the requests arrived.
+ * answers each one exactly once with the same id, in the order the requests arrived. The
+ * buffers of a request's Base64 parameters are moved to the worker with it, not copied.
  */
 export interface WorkerOps {
   open: { args: { path: string }; result: number };
   close: { args: { handle: number }; result: void };
-  execute: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: void };
+  execute: { args: { handle: number; sql: string; params: readonly SqlParam[] }; result: void };
   query: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
   queryEach: {
     args: { handle: number; sql: string; paramLists: readonly (readonly SqlValue[])[] };
     result: SqlRow[][];
   };
-  insert: { args: { handle: number; sql: string; params: readonly SqlValue[] }; result: number };
+  insert: { args: { handle: number; sql: string; params: readonly SqlParam[] }; result: number };
   batch: { args: { handle: number; statements: readonly SqlStatement[] }; result: void };
   importDatabase: { args: { path: string; bytes: Uint8Array }; result: void };
   deleteDatabase: { args: { path: string }; result: void };

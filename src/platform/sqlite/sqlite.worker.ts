@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 
+import { encodeBase64 } from '../base64';
 import { FileNotFoundError, InvalidPathError, isWithin, pathSegments } from '../files/paths';
 import { DatabaseClosedError, NotADatabaseError } from './errors';
 import { looksLikeDatabase } from './image';
@@ -18,7 +19,13 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
-import type { SqlRow, SqlStatement, SqlValue } from './types';
+import {
+  isBase64Param,
+  type SqlParam,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './types';
 
 // The one owner of the SQLite pool and of the app's files in the origin private file
 // system. Requests run strictly one after the other: SQLite and the pool's import,
@@ -407,11 +414,39 @@ function database(handle: number): Database {
   return open.db;
 }
 
+const asciiEncoder = new TextEncoder();
+
+/**
+ * Binds the Base64 text of `bytes`, made here, off the page's thread, by the engine's own
+ * encoder where it has one. The text is ASCII, so its characters are its UTF-8 bytes: they
+ * go straight into SQLite's memory, where binding a string would encode it into an array
+ * of its own first and then copy that.
+ */
+function bindBase64(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  stmt: PreparedStatement,
+  index: number,
+  bytes: Uint8Array,
+): void {
+  const { capi, wasm } = sqlite3;
+  const text = encodeBase64(bytes);
+  const pointer = wasm.alloc(Math.max(1, text.length));
+  try {
+    asciiEncoder.encodeInto(text, wasm.heap8u().subarray(pointer, pointer + text.length));
+  } catch (error) {
+    wasm.dealloc(pointer);
+    throw error;
+  }
+  // SQLite frees the memory itself once done with it, also when the bind fails.
+  db.checkRc(capi.sqlite3_bind_text(stmt, index, pointer, text.length, capi.SQLITE_WASM_DEALLOC));
+}
+
 function bind(
   sqlite3: Sqlite3Static,
   db: Database,
   stmt: PreparedStatement,
-  params: readonly SqlValue[],
+  params: readonly SqlParam[],
 ): void {
   if (params.length !== stmt.parameterCount) {
     throw new RangeError(`Expected ${stmt.parameterCount} parameters, got ${params.length}`);
@@ -423,6 +458,8 @@ function bind(
       db.checkRc(sqlite3.capi.sqlite3_bind_double(stmt, index, value));
     } else if (value instanceof Uint8Array) {
       stmt.bindAsBlob(index, value);
+    } else if (isBase64Param(value)) {
+      bindBase64(sqlite3, db, stmt, index, value.base64);
     } else {
       stmt.bind(index, value);
     }
@@ -455,7 +492,7 @@ function run(
   sqlite3: Sqlite3Static,
   db: Database,
   sql: string,
-  params: readonly SqlValue[],
+  params: readonly SqlParam[],
 ): SqlRow[] {
   const stmt = db.prepare(sql);
   try {
@@ -470,7 +507,7 @@ function stepAll(
   sqlite3: Sqlite3Static,
   db: Database,
   stmt: PreparedStatement,
-  params: readonly SqlValue[],
+  params: readonly SqlParam[],
 ): SqlRow[] {
   stmt.reset(true);
   bind(sqlite3, db, stmt, params);

@@ -1,4 +1,11 @@
-import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteService } from './types';
+import type {
+  SqlParam,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+  SqliteService,
+} from './types';
 import { connectWorker, type WorkerClient } from './webClient';
 
 export { AppAlreadyOpenError } from './errors';
@@ -15,7 +22,7 @@ class WebDatabase implements SqliteDatabase {
     private readonly forget: () => void,
   ) {}
 
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+  execute(sql: string, params: readonly SqlParam[] = []): Promise<void> {
     return this.client.request('execute', { handle: this.handle, sql, params });
   }
 
@@ -27,7 +34,7 @@ class WebDatabase implements SqliteDatabase {
     return this.client.request('queryEach', { handle: this.handle, sql, paramLists });
   }
 
-  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  insert(sql: string, params: readonly SqlParam[] = []): Promise<number> {
     return this.client.request('insert', { handle: this.handle, sql, params });
   }
 

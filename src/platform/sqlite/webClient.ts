@@ -1,6 +1,6 @@
 import { isWorkerReply, type DatabaseLayout, type WorkerOp, type WorkerOps } from './protocol';
 import { takeLock } from './tabLock';
-import type { SqlRow, SqlValue } from './types';
+import { isBase64Param, type SqlParam, type SqlRow, type SqlValue } from './types';
 
 /**
  * The app's side of the SQLite worker: the tab lock, the one worker, and a promise per
@@ -56,6 +56,31 @@ const resultChecks: { [Op in WorkerOp]: (v: unknown) => v is WorkerOps[Op]['resu
   readPages: (v): v is Uint8Array => v instanceof Uint8Array,
 };
 
+/**
+ * The buffers of the Base64 parameters of a request, moved to the worker instead of copied:
+ * megabytes of photo bytes would otherwise be cloned on the page's thread. A view onto part
+ * of a larger buffer is copied as usual, since moving it would empty the rest of that buffer.
+ */
+function handedOver(args: WorkerOps[WorkerOp]['args']): ArrayBuffer[] {
+  const lists: (readonly SqlParam[])[] =
+    'statements' in args
+      ? args.statements.map((statement) => statement.params ?? [])
+      : 'params' in args
+        ? [args.params]
+        : [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const list of lists) {
+    for (const param of list) {
+      if (!isBase64Param(param)) continue;
+      const { buffer, byteOffset, byteLength } = param.base64;
+      if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) {
+        buffers.add(buffer);
+      }
+    }
+  }
+  return [...buffers];
+}
+
 /** An error raised inside the worker, carried over with its name and message. */
 export class WorkerError extends Error {
   constructor(name: string, message: string) {
@@ -99,7 +124,13 @@ export class WorkerClient {
         },
         reject,
       });
-      this.worker.postMessage({ id, op, args });
+      try {
+        this.worker.postMessage({ id, op, args }, handedOver(args));
+      } catch (error) {
+        // Nothing was sent (bytes already handed away cannot be sent again): no reply will come.
+        this.pending.delete(id);
+        throw error;
+      }
     });
   }
 
