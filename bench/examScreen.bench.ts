@@ -28,12 +28,15 @@ import { median } from './median';
 //   npx vite build --mode sd && npx tsx bench/examScreen.bench.ts
 //
 // BENCH_ONLY=photos runs the press with photos alone, BENCH_ONLY=page typing and the idle
-// page alone, each reached within seconds.
+// page alone, each reached within seconds; BENCH_ONLY=start only the start, the resume offer
+// and the resume.
 
 const only = process.env.BENCH_ONLY;
 const presses = Number(process.env.BENCH_RUNS ?? 7);
 const starts = Number(process.env.BENCH_STARTS ?? 3);
 const resumes = Number(process.env.BENCH_RESUMES ?? 3);
+/** BENCH_ONLY=start: only the start, the resume offer and the resume, without the presses. */
+const onlyStart = only === 'start';
 const photoBytes = 3.5 * 1024 * 1024;
 const segments = {
   total_waktu: 120,
@@ -287,7 +290,7 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
     median(typed.interactions),
     median(plainTyped.interactions),
   );
-  if (only === undefined) {
+  if (only !== 'page') {
     await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
       await page.getByTestId('answer-input').fill(`uraian ${i}`);
     });
@@ -372,6 +375,30 @@ async function essayOnly(run: (road: ExamRoad, page: Page, cdp: CDPSession) => P
   }
 }
 
+/** Every press row, the typing and the idle page, on the first question of a started exam. */
+async function pressRows(road: ExamRoad, page: Page, cdp: CDPSession): Promise<void> {
+  const exam = page.getByTestId('option');
+  await pressRow(page, '"Jawab" → next, multiple choice', async () => {
+    await exam.first().click();
+  });
+  await pressRow(
+    page,
+    '"Lewati" → next, multiple choice',
+    () => Promise.resolve(),
+    '[data-testid="skip-button"]',
+  );
+
+  await waitForSegment(page, 'Isian Singkat');
+  await pressRow(page, '"Jawab" → next, short answer typed', async (i) => {
+    await page.getByTestId('answer-input').fill(`jawaban ${i}`);
+  });
+
+  await waitForSegment(page, 'Uraian');
+  await typingAndIdle(road, page, cdp);
+
+  await photoRow(page, cdp);
+}
+
 async function main(): Promise<void> {
   if (only === 'photos') return essayOnly((_road, page, cdp) => photoRow(page, cdp));
   if (only === 'page') return essayOnly(typingAndIdle);
@@ -398,28 +425,10 @@ async function main(): Promise<void> {
     row('"MULAI UJIAN" → first question painted', median(startTimes), plain);
     row('  longest task in the 5 s after', median(startTasks), 100, 'bound');
 
-    const exam = page.getByTestId('option');
-    await pressRow(page, '"Jawab" → next, multiple choice', async () => {
-      await exam.first().click();
-    });
-    await pressRow(
-      page,
-      '"Lewati" → next, multiple choice',
-      () => Promise.resolve(),
-      '[data-testid="skip-button"]',
-    );
-
-    await waitForSegment(page, 'Isian Singkat');
-    await pressRow(page, '"Jawab" → next, short answer typed', async (i) => {
-      await page.getByTestId('answer-input').fill(`jawaban ${i}`);
-    });
-
-    await waitForSegment(page, 'Uraian');
-    await typingAndIdle(road, page, cdp);
-
-    await photoRow(page, cdp);
+    if (!onlyStart) await pressRows(road, page, cdp);
 
     const offers: number[] = [];
+    const dashboards: number[] = [];
     const resumed: number[] = [];
     const resumedTasks: number[] = [];
     for (let i = 0; i < resumes; i++) {
@@ -429,9 +438,9 @@ async function main(): Promise<void> {
       await page.goto(road.server.url);
       const notice = page.getByTestId('notice-dialog');
       await notice.waitFor({ timeout: 60_000 });
-      offers.push(
-        await page.evaluate(() => (window as unknown as ProbeWindow).__probe.seen.notice ?? NaN),
-      );
+      const seen = await page.evaluate(() => (window as unknown as ProbeWindow).__probe.seen);
+      offers.push(seen.notice ?? NaN);
+      dashboards.push(seen.dashboard ?? NaN);
       const run = await pressUntilShown(
         page,
         '[data-testid="notice-dialog"] button:not([disabled])',
@@ -442,6 +451,8 @@ async function main(): Promise<void> {
       resumedTasks.push(run.longest);
     }
     row('reopening after a kill → resume offer shown', median(offers), 1500, 'bound');
+    // The app's own start to its dashboard, which the offer cannot come before.
+    console.log(`    the dashboard itself shown: ${ms(median(dashboards))}`);
     row('"Lanjutkan" → first question painted', median(resumed), plain);
     row('  longest task in the 5 s after', median(resumedTasks), 100, 'bound');
   } finally {

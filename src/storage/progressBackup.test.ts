@@ -50,6 +50,8 @@ class Storage {
   readonly texts = new MemoryTextStore();
   readonly plain = new Map<string, string>();
   calls = 0;
+  /** The names of every text read, one list per read. */
+  readNames: (readonly string[])[] = [];
   killAt: number | undefined;
 
   private step(): void {
@@ -70,7 +72,7 @@ class Storage {
   /** The store of one process; a new one knows nothing but what storage holds. */
   process(): ProgressBackupStore {
     const texts: TextStore = {
-      read: async (names) => (this.step(), this.texts.read(names)),
+      read: async (names) => (this.step(), this.readNames.push(names), this.texts.read(names)),
       names: async (prefix) => (this.step(), this.texts.names(prefix)),
       commit: async (change: TextCommit) => (this.step(), this.texts.commit(change)),
     };
@@ -324,5 +326,45 @@ describe('progress backup in parts', () => {
     await expect(storage.process().readBackup()).rejects.toThrow('segmented');
     storage.plain.set(PlainEntry.backupExam, storedInParts);
     await expect(storage.process().readBackup()).rejects.toThrow('list of parts');
+  });
+
+  it('the rest of a record reads without its parts: the same record less its lists, as long as its list of parts reads', async () => {
+    const storage = new Storage();
+    const backup = copyBackup(backupOf(40), {
+      skipSoal: [soal(90)],
+      skipAnswer: [skipRecord(soal(90), 1)],
+      currentFiles: [{ path: 'foto.jpg', bytes: new Uint8Array([1, 2, 3]) }],
+      totalTime: 77,
+    });
+    await storage.process().saveBackup(backup);
+    const {
+      pg: _pg,
+      isian: _isian,
+      essay: _essay,
+      skipSoal: _skipSoal,
+      skipAnswer: _skipAnswer,
+      currentFiles: _files,
+      ...rest
+    } = (await storage.process().readBackup())!;
+
+    storage.readNames = [];
+    const store = storage.process();
+    expect(await store.readBackupRest()).toEqual(rest);
+    expect(storage.readNames).toEqual([[PlainEntry.backupExam]]);
+
+    // A part gone is the whole read's to find; the rest is still the same.
+    const [part] = [...storage.texts.texts.keys()].filter((name) => name.includes('/'));
+    await storage.texts.commit({ remove: [part ?? ''] });
+    expect(await storage.process().readBackupRest()).toEqual(rest);
+    await expect(storage.process().readBackup()).rejects.toThrow('lacks its part');
+
+    await storage.texts.commit({ remove: [PlainEntry.backupExam] });
+    await expect(storage.process().readBackupRest()).rejects.toThrow('list of parts');
+    storage.plain.delete(PlainEntry.backupExam);
+    expect(await storage.process().readBackupRest()).toBeUndefined();
+
+    // A whole record of an earlier version has its rest too.
+    storage.plain.set(PlainEntry.backupExam, await wholeText(backup));
+    expect(await storage.process().readBackupRest()).toMatchObject({ totalTime: 77 });
   });
 });

@@ -39,6 +39,24 @@ export const storedInParts = '@parts';
 const layoutName = PlainEntry.backupExam;
 const partPrefix = `${PlainEntry.backupExam}/`;
 
+/** The lists a record keeps in parts of their own. */
+type PartLists = 'pg' | 'isian' | 'essay' | 'skipSoal' | 'skipAnswer' | 'currentFiles';
+
+/** A record read without the lists kept in parts. */
+export type BackupRest = Omit<Backup, PartLists>;
+
+function backupRest({
+  pg: _pg,
+  isian: _isian,
+  essay: _essay,
+  skipSoal: _skipSoal,
+  skipAnswer: _skipAnswer,
+  currentFiles: _currentFiles,
+  ...rest
+}: Backup): BackupRest {
+  return rest;
+}
+
 export interface ProgressBackupServices {
   readonly session: Pick<SessionStore, 'readPlain' | 'writePlain' | 'removePlain'>;
   readonly texts: () => Promise<TextStore>;
@@ -139,9 +157,9 @@ export class ProgressBackupStore {
     return (await this.readStored())?.text;
   }
 
-  /** The text, and when it is kept in parts, the parts it was assembled from. */
-  private async readStored(): Promise<
-    { text: string; items?: readonly LayoutItem[]; parts?: ReadonlyMap<string, string> } | undefined
+  /** A whole record's text, or the list of parts of one kept in parts. */
+  private async readLayoutOrText(): Promise<
+    { text: string } | { store: TextStore; items: readonly LayoutItem[] } | undefined
   > {
     await this.chain;
     const marker = await this.services.session.readPlain(PlainEntry.backupExam);
@@ -151,7 +169,16 @@ export class ProgressBackupStore {
     const store = await this.services.texts();
     const [layoutText] = await store.read([layoutName]);
     if (layoutText === undefined) throw new Error('The progress backup lacks its list of parts');
-    const items = readLayout(layoutText);
+    return { store, items: readLayout(layoutText) };
+  }
+
+  /** The text, and when it is kept in parts, the parts it was assembled from. */
+  private async readStored(): Promise<
+    { text: string; items?: readonly LayoutItem[]; parts?: ReadonlyMap<string, string> } | undefined
+  > {
+    const stored = await this.readLayoutOrText();
+    if (stored === undefined || 'text' in stored) return stored;
+    const { store, items } = stored;
     const names = partNames(items);
     const texts = await store.read(names.map((name) => partPrefix + name));
     const parts = new Map<string, string>();
@@ -170,6 +197,24 @@ export class ProgressBackupStore {
     if (stored.items && stored.parts)
       this.layouts.rememberStored(backup, stored.items, stored.parts);
     return backup;
+  }
+
+  /**
+   * The record without its questions, skips and photos: a kilobyte, where the whole record is
+   * megabytes in hundreds of parts. Enough to decide whether the attempt can go on; whether
+   * its parts are all there only the whole read tells.
+   */
+  async readBackupRest(): Promise<BackupRest | undefined> {
+    const stored = await this.readLayoutOrText();
+    if (stored === undefined) return undefined;
+    const text =
+      'text' in stored
+        ? stored.text
+        : assembleText(
+            stored.items.map((item) => (typeof item === 'string' ? item : [])),
+            new Map(),
+          );
+    return backupRest(backupFromJson(parseOwnJson(text)));
   }
 
   /**
@@ -220,6 +265,10 @@ export function saveBackup(backup: Backup): Promise<boolean> {
 /** None when nothing is stored; a stored text that is not a backup fails with the reason. */
 export function readBackup(): Promise<Backup | undefined> {
   return progress().readBackup();
+}
+
+export function readBackupRest(): Promise<BackupRest | undefined> {
+  return progress().readBackupRest();
 }
 
 export function removeBackup(): Promise<void> {

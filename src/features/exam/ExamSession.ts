@@ -58,10 +58,18 @@ export function sharedQuestionLoad(
   };
 }
 
-function sessionDependencies(): ExamSessionDependencies {
+/**
+ * The questions' read begins with the page's first render, not with its start: React starts a
+ * screen's controllers only after the page's first commit and paint, a quarter of a second on
+ * a slow phone, and the read in the SQLite worker then runs beside that instead of after it.
+ * The engine and the segment clock take this same read when they start.
+ */
+function sessionDependencies(args: ExamDetailArguments): ExamSessionDependencies {
   const loadQuestions = sharedQuestionLoad(async (examId) =>
     (await questionBank()).loadQuestions(examId),
   );
+  // Its failure is the engine's to show when it takes the read; a failed read is read again.
+  loadQuestions(args.exam.id_jadwal_ujian).catch(() => undefined);
   return {
     lifecycle: () => platform().lifecycle,
     files: () => platform().files(),
@@ -85,7 +93,7 @@ export class ExamSession {
 
   constructor(
     args: ExamDetailArguments,
-    private readonly deps: ExamSessionDependencies = sessionDependencies(),
+    private readonly deps: ExamSessionDependencies = sessionDependencies(args),
   ) {
     this.detail = new ExamDetailController(args, deps.detail);
     this.count = new ExamCountController(args, this.detail, deps.count);

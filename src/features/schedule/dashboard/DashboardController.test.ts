@@ -369,6 +369,79 @@ describe('start check', () => {
   );
 });
 
+/** A promise and what settles it, for a step held until the test lets it go. */
+function held<T>() {
+  let settle: { resolve(value: T): void; reject(error: Error): void } | undefined;
+  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  return { promise, ...settle! };
+}
+
+describe('the resume offer reads only the rest of the record', () => {
+  /** A start check whose bank check and whole read wait for the test. */
+  async function heldCheck() {
+    const bank = held<boolean>();
+    const whole = held<Backup | undefined>();
+    const check = new DashboardController({
+      ...dashboardDependencies(),
+      bankFileExists: () => bank.promise,
+      readBackup: () => whole.promise,
+      serverNow: () => Promise.resolve(undefined),
+    }).start();
+    await vi.waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
+    const [offer] = dialogs.dialogs.map((d) => (d.content as { props: NoticeDialogProps }).props);
+    return { bank, whole, check, offer };
+  }
+
+  it('is shown while the bank file is checked and the whole record read; a press waits for both', async () => {
+    await setUp({ ...resumable, schoolOffset: 8 });
+    const { bank, whole, check, offer } = await heldCheck();
+    expect(offer?.title).toBe('Perhatian !');
+    offer?.onPress();
+    expect(navigator.current.name).toBe(RouteName.dashboard);
+    bank.resolve(true);
+    whole.resolve(makeBackup({ currentSoal: 4 }));
+    await check;
+    await vi.waitFor(() => expect(navigator.current.name).toBe(RouteName.examDetail));
+    expect(navigator.current.args).toMatchObject({
+      backup: { currentSoal: 4 },
+      elapsedSeconds: 30,
+    });
+  });
+
+  it.each<[string, boolean, Backup | Error, string | undefined, string[], boolean]>([
+    [
+      'the bank file is gone: the offer goes, the record stays',
+      false,
+      makeBackup(),
+      undefined,
+      [],
+      true,
+    ],
+    [
+      'a part of the record does not read: the offer goes, the pupil is told, the check goes on',
+      true,
+      new Error('The progress backup lacks its part x'),
+      unreadableBackupText,
+      ['SEKILAS INFO'],
+      false,
+    ],
+  ])('%s', async (_name, exists, record, message, after, kept) => {
+    await setUp({ ...resumable, schoolOffset: 8 });
+    const { bank, whole, check, offer } = await heldCheck();
+    bank.resolve(exists);
+    if (record instanceof Error) whole.reject(record);
+    else whole.resolve(record);
+    await check;
+    offer?.onPress();
+    expect(navigator.current.name).toBe(RouteName.dashboard);
+    expect(navigatorKey.current?.messages.visible?.text).toBe(message);
+    expect(
+      dialogs.dialogs.map((d) => (d.content as { props: NoticeDialogProps }).props.title),
+    ).toEqual(after);
+    expect((await session.readPlain(PlainEntry.backupExam)) !== undefined).toBe(kept);
+  });
+});
+
 describe('device check', () => {
   it.each([
     ['an intact phone', false, [], undefined],

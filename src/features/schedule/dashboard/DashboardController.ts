@@ -1,7 +1,13 @@
 import { getSchedule } from '#/api/endpoints';
 import { deviceCheckUnavailableText, rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
-import { readBackup, readPendingUpload, removeBackup } from '#/storage/progressBackup';
+import {
+  type BackupRest,
+  readBackup,
+  readBackupRest,
+  readPendingUpload,
+  removeBackup,
+} from '#/storage/progressBackup';
 import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
 import { secondsSinceSave, type Backup } from '#/model/Backup';
 import { DataStateStatus, ExamStatus } from '#/model/enumerations';
@@ -56,6 +62,8 @@ export const homeTab = 0;
 export const profileTab = 1;
 
 export interface DashboardDependencies {
+  /** The record without its questions: all the offer needs, read in a fraction of the time. */
+  readonly readBackupRest: () => Promise<BackupRest | undefined>;
   readonly readBackup: () => Promise<Backup | undefined>;
   readonly removeBackup: () => Promise<void>;
   readonly readPendingUpload: () => Promise<PendingUpload | undefined>;
@@ -72,6 +80,8 @@ export interface DashboardDependencies {
   readonly goTo: GoToOneOf<
     typeof RouteName.examDetail | typeof RouteName.examUpload | typeof RouteName.splash
   >;
+  /** Fetches and evaluates the exam page's code, so that "Lanjutkan" does not wait for it. */
+  readonly preloadExamPage: () => void;
 }
 
 /**
@@ -93,6 +103,7 @@ export async function uploadedOnServer(exam: ExamSchedule): Promise<boolean> {
 }
 
 export const dashboardDependencies = (): DashboardDependencies => ({
+  readBackupRest,
   readBackup,
   removeBackup,
   readPendingUpload,
@@ -103,6 +114,11 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   serverNow: fetchServerNow,
   closeUploaded: closeAttemptUploadedEarlier,
   goTo: goToOneOf,
+  preloadExamPage: () => {
+    import('#/features/exam/ExamScreen').catch((error: unknown) =>
+      devLog(`Exam page not preloaded: ${String(error)}`),
+    );
+  },
 });
 
 /**
@@ -151,42 +167,78 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   /** The start check; it runs once per dashboard, when the controller is created. */
   async refresh(): Promise<void> {
-    const backup = await this.readableBackup();
+    const rest = await this.readable(() => this.deps.readBackupRest());
     const zoneName = localZoneName();
-    if (backup === undefined) {
-      const pending = await this.deps.readPendingUpload();
-      if (pending === undefined) {
-        if (schoolOffsetDiffers(await this.deps.schoolOffset(), zoneName)) {
-          this.timeZoneNotice.show();
-        }
-        return;
-      }
-      await this.offerUpload(pending, zoneName);
+    if (rest === undefined) {
+      await this.withoutBackup(zoneName);
       return;
     }
     // The pending upload is written when the attempt ends, before its progress is removed:
     // both at once is an attempt that ended there, never one to take up again.
     const pending = await this.deps.readPendingUpload().catch(() => undefined);
-    if (pending !== undefined && pending.exam.id_jadwal_ujian === backup.exam.id_jadwal_ujian) {
+    if (pending !== undefined && pending.exam.id_jadwal_ujian === rest.exam.id_jadwal_ujian) {
       await this.deps.removeBackup();
       await this.offerUpload(pending, zoneName);
       return;
     }
-    const end = backup.exam.tanggal_akhir;
-    if (end === undefined || backup.status === DataStateStatus.initial) return;
-    if (!(await this.deps.bankFileExists(backup.exam.id_jadwal_ujian ?? ''))) return;
-    if (await this.inTime(end, zoneName)) {
-      this.resumeDialog.show(() =>
-        this.deps.goTo(RouteName.examDetail, {
-          exam: backup.exam,
-          backup,
-          elapsedSeconds: secondsSinceSave(backup, now().getTime()),
-          timeZone: zoneName,
-        } satisfies ExamDetailArguments),
-      );
-    } else {
-      await this.deps.removeBackup();
+    const end = rest.exam.tanggal_akhir;
+    if (end === undefined || rest.status === DataStateStatus.initial) return;
+    // The bank's check is the slowest step of the start (it brings up the SQLite worker): it
+    // runs while the offer is already shown, and the offer goes again when the file is gone.
+    const bankFile = this.deps.bankFileExists(rest.exam.id_jadwal_ujian ?? '');
+    bankFile.catch(() => undefined);
+    if (!(await this.inTime(end, zoneName))) {
+      if (await bankFile) await this.deps.removeBackup();
+      return;
     }
+    let backup: Backup | undefined;
+    const ready = (async () => {
+      const [exists, whole] = await Promise.all([
+        bankFile,
+        this.readable(() => this.deps.readBackup()),
+      ]);
+      backup = exists ? whole : undefined;
+      return { exists, whole };
+    })();
+    ready.catch(() => undefined);
+    const resume = (found: Backup) =>
+      this.deps.goTo(RouteName.examDetail, {
+        exam: found.exam,
+        backup: found,
+        elapsedSeconds: secondsSinceSave(found, now().getTime()),
+        timeZone: zoneName,
+      } satisfies ExamDetailArguments);
+    this.deps.preloadExamPage();
+    this.resumeDialog.show(() => {
+      // Pressed before the whole record is read: the exam opens as soon as it is.
+      if (backup !== undefined) resume(backup);
+      else
+        void ready.then(() => {
+          if (backup !== undefined && !this.isClosed) resume(backup);
+        });
+    });
+    try {
+      const { exists, whole } = await ready;
+      if (exists && whole !== undefined) return;
+      this.resumeDialog.close();
+      // A record whose parts do not read is gone now: the check goes on as without one.
+      if (whole === undefined) await this.withoutBackup(zoneName);
+    } catch (error) {
+      this.resumeDialog.close();
+      throw error;
+    }
+  }
+
+  /** No attempt to take up: answers left for the upload, or a phone in another zone. */
+  private async withoutBackup(zoneName: string): Promise<void> {
+    const pending = await this.deps.readPendingUpload();
+    if (pending === undefined) {
+      if (schoolOffsetDiffers(await this.deps.schoolOffset(), zoneName)) {
+        this.timeZoneNotice.show();
+      }
+      return;
+    }
+    await this.offerUpload(pending, zoneName);
   }
 
   /**
@@ -221,9 +273,9 @@ export class DashboardController extends ScreenController<DashboardState> {
    * nothing, and kept it would stop this check on every start. It is removed; the exam's
    * own file keeps the answers, and the pupil is told where to go on.
    */
-  private async readableBackup(): Promise<Backup | undefined> {
+  private async readable<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
     try {
-      return await this.deps.readBackup();
+      return await read();
     } catch (error) {
       devLog(`Progress backup unreadable: ${String(error)}`);
       showMessage(unreadableBackupText, NotifyType.error);
