@@ -27,14 +27,16 @@ import { median } from './median';
 //
 //   npx vite build --mode sd && npx tsx bench/examScreen.bench.ts
 //
-// BENCH_ONLY=photos runs the press with photos alone, reached within seconds; BENCH_ONLY=start
-// only the start, the resume offer and the resume.
+// BENCH_ONLY=photos runs the press with photos alone, BENCH_ONLY=page typing and the idle
+// page alone, each reached within seconds; BENCH_ONLY=start only the start, the resume offer
+// and the resume.
 
+const only = process.env.BENCH_ONLY;
 const presses = Number(process.env.BENCH_RUNS ?? 7);
 const starts = Number(process.env.BENCH_STARTS ?? 3);
 const resumes = Number(process.env.BENCH_RESUMES ?? 3);
 /** BENCH_ONLY=start: only the start, the resume offer and the resume, without the presses. */
-const onlyStart = process.env.BENCH_ONLY === 'start';
+const onlyStart = only === 'start';
 const photoBytes = 3.5 * 1024 * 1024;
 const segments = {
   total_waktu: 120,
@@ -275,6 +277,43 @@ async function startOnce(road: ExamRoad) {
   return { page, cdp, ...result };
 }
 
+/** Typing an essay and the idle page beside it, the essay segment on screen. */
+async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promise<void> {
+  const essay = 'Air menguap karena panas matahari lalu turun sebagai hujan';
+  const typed = await typeAndMeasure(page, '[data-testid="answer-input"]', essay);
+  const plainPad = await floorPage(road, '<textarea rows="5" style="width:90vw"></textarea>');
+  const plainTyped = await typeAndMeasure(plainPad.page, 'textarea', essay);
+  await plainPad.page.close();
+  row('typing an essay, key → painted', median(typed.keys), median(plainTyped.keys));
+  row(
+    '  Event Timing, per key (INP-style)',
+    median(typed.interactions),
+    median(plainTyped.interactions),
+  );
+  if (only !== 'page') {
+    await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
+      await page.getByTestId('answer-input').fill(`uraian ${i}`);
+    });
+  }
+
+  const idle = await busyPerSecond(page, cdp, 10);
+  const oneTimer = await floorPage(
+    road,
+    '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
+  );
+  await oneTimer.page.evaluate(() => {
+    const t = document.getElementById('t')!;
+    setInterval(() => (t.textContent = String(Date.now())), 1000);
+  });
+  const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
+  await oneTimer.page.close();
+  row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
+  console.log(
+    `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
+      ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
+  );
+}
+
 /**
  * An essay answered with 3 photos, three times; floor: the engine's own Base64 of the same
  * bytes, the least a press that stores them as text can cost.
@@ -320,14 +359,17 @@ async function photoRow(page: Page, cdp: CDPSession): Promise<void> {
   console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
 }
 
-/** BENCH_ONLY=photos: the press with photos alone, the segments before it a few seconds long. */
-async function photosOnly(): Promise<void> {
+/**
+ * BENCH_ONLY=photos or page: one row group alone, on the essay segment, the segments before
+ * it a few seconds long.
+ */
+async function essayOnly(run: (road: ExamRoad, page: Page, cdp: CDPSession) => Promise<void>) {
   const road = await examRoad({ ...segments, waktu_pg: 3, waktu_isian_singkat: 3 });
   try {
     const { page, cdp } = await startOnce(road);
     await waitForSegment(page, 'Uraian');
     console.log(`Exam page of the built SD app at 4x CPU slowdown (${road.examBytes} bytes)`);
-    await photoRow(page, cdp);
+    await run(road, page, cdp);
   } finally {
     await road.dispose();
   }
@@ -352,43 +394,14 @@ async function pressRows(road: ExamRoad, page: Page, cdp: CDPSession): Promise<v
   });
 
   await waitForSegment(page, 'Uraian');
-  const essay = 'Air menguap karena panas matahari lalu turun sebagai hujan';
-  const typed = await typeAndMeasure(page, '[data-testid="answer-input"]', essay);
-  const plainPad = await floorPage(road, '<textarea rows="5" style="width:90vw"></textarea>');
-  const plainTyped = await typeAndMeasure(plainPad.page, 'textarea', essay);
-  await plainPad.page.close();
-  row('typing an essay, key → painted', median(typed.keys), median(plainTyped.keys));
-  row(
-    '  Event Timing, per key (INP-style)',
-    median(typed.interactions),
-    median(plainTyped.interactions),
-  );
-  await pressRow(page, '"Jawab" → next, essay typed', async (i) => {
-    await page.getByTestId('answer-input').fill(`uraian ${i}`);
-  });
-
-  const idle = await busyPerSecond(page, cdp, 10);
-  const oneTimer = await floorPage(
-    road,
-    '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
-  );
-  await oneTimer.page.evaluate(() => {
-    const t = document.getElementById('t')!;
-    setInterval(() => (t.textContent = String(Date.now())), 1000);
-  });
-  const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
-  await oneTimer.page.close();
-  row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
-  console.log(
-    `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
-      ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
-  );
+  await typingAndIdle(road, page, cdp);
 
   await photoRow(page, cdp);
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_ONLY === 'photos') return photosOnly();
+  if (only === 'photos') return essayOnly((_road, page, cdp) => photoRow(page, cdp));
+  if (only === 'page') return essayOnly(typingAndIdle);
   const plain = await plainQueries();
   const startTimes: number[] = [];
   const startTasks: number[] = [];

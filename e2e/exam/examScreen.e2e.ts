@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
 import { currentRoute, ExamPage, type PhotoUpload } from '../support/pages';
+import { rendered, watchRenders } from '../support/renders';
 
 const waiting = 'Menunggu ke sesi berikutnya, harap tidak beranjak';
 const answerRows = 'SELECT soal_id, pg_id, esai, is_skip FROM tb_trx_menjawab ORDER BY rowid';
@@ -166,6 +167,51 @@ test("a clip the pupil started plays on across the clocks' ticks and stops with 
   await exam.answerMultipleChoice('SH-PG-2-A');
   await expect(exam.position).toHaveText('Pertanyaan 3 dari 3');
   expect(await playing()).toMatchObject({ paused: true, isOnScreen: false });
+});
+
+test("neither the clocks' ticks nor a key render a component", async ({ page, examHarness }) => {
+  await watchRenders(page);
+  const exam = await openOnShortAnswers(page, examHarness.url);
+  await exam.answerInput.click();
+  await exam.passSeconds(1);
+  const clock = await exam.segmentClock.textContent();
+  await rendered(page);
+
+  await exam.passSeconds(2);
+  await expect(exam.segmentClock).not.toHaveText(clock!);
+  expect(await rendered(page)).toEqual([]);
+
+  await page.keyboard.type('ai');
+  await expect(exam.answerInput).toHaveValue('ai');
+  expect(await rendered(page)).toEqual([]);
+  // What the press records is still the engine's value of the field.
+  await exam.confirm();
+  expect(await exam.rows('SELECT esai FROM tb_trx_menjawab')).toEqual([{ esai: 'ai' }]);
+});
+
+test("the whole-exam clock's colour follows the zone changes: orange after the third, red after the fifth", async ({
+  page,
+  examHarness,
+}) => {
+  const exam = await openOnShortAnswers(page, examHarness.url);
+  await exam.passSeconds(1);
+  await exam.moveToZone('Asia/Makassar');
+  const colours: string[] = [];
+  for (const zone of ['Asia/Jayapura', 'Asia/Makassar', 'Asia/Jayapura', 'Asia/Makassar']) {
+    await exam.passSeconds(1);
+    colours.push(await exam.examClock.evaluate((chip) => getComputedStyle(chip).backgroundColor));
+    await exam.moveToZone(zone);
+  }
+  await exam.passSeconds(1);
+  colours.push(await exam.examClock.evaluate((chip) => getComputedStyle(chip).backgroundColor));
+  // A tick takes the colour of the readings before it; its own reading comes just after.
+  expect(colours).toEqual([
+    'rgb(76, 175, 80)',
+    'rgb(76, 175, 80)',
+    'rgb(255, 152, 0)',
+    'rgb(255, 152, 0)',
+    'rgb(244, 67, 54)',
+  ]);
 });
 
 test.describe('exam page: segments', () => {

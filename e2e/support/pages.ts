@@ -170,6 +170,13 @@ export class ExamPage {
     this.timeUpDialog = page.getByTestId('time-up-dialog');
   }
 
+  private zoneSession: CDPSession | undefined;
+
+  /** The phone moved to another time zone (after `open`, which sets the first). */
+  async moveToZone(zone: string): Promise<void> {
+    this.zoneSession = await emulateZone(this.page, zone, this.zoneSession);
+  }
+
   /**
    * Logs in on the harness in the zone "Asia/Jakarta", downloads exam `examId` (its schedule
    * fields replaced by `changes`, null leaving one out) and opens the exam page on it.
@@ -181,7 +188,7 @@ export class ExamPage {
     { hasFix = true }: { readonly hasFix?: boolean } = {},
   ): Promise<void> {
     await withLocation(this.page);
-    await emulateZone(this.page, 'Asia/Jakarta');
+    this.zoneSession = await emulateZone(this.page, 'Asia/Jakarta');
     await installClock(this.page.context());
     await this.page.goto(harnessUrl);
     await new LoginPage(this.page).loginAs('0121234501', 'Sains2025');

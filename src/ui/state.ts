@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 
 import { Listeners } from '#/platform/listeners';
 
@@ -87,4 +87,28 @@ export function useControllerState<S extends object>(holder: StateHolder<S>): S 
     () => holder.state,
     () => holder.state,
   );
+}
+
+/**
+ * Subscribes a screen to one part of a controller's state: the screen renders again only
+ * when `isSame` finds the part changed, so a change elsewhere in the state costs it nothing.
+ */
+export function useControllerPart<S extends object, T>(
+  holder: StateHolder<S>,
+  part: (state: S) => T,
+  isSame: (a: T, b: T) => boolean = Object.is,
+): T {
+  // React asks for the snapshot more than once per change; the same state gives the same
+  // part, and an equal part the one before, or it would render in a loop.
+  const last = useRef<{ state: S; part: T } | undefined>(undefined);
+  const read = (): T => {
+    const state = holder.state;
+    const before = last.current;
+    if (before !== undefined && before.state === state) return before.part;
+    const next = part(state);
+    const kept = before !== undefined && isSame(before.part, next) ? before.part : next;
+    last.current = { state, part: kept };
+    return kept;
+  };
+  return useSyncExternalStore(holder.subscribe, read, read);
 }

@@ -1,6 +1,15 @@
 import './exam.css';
 
-import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
@@ -12,21 +21,21 @@ import { navigatorKey } from '#/ui/overlays';
 import type { ExamDetailArguments, RouteScreenProps } from '#/ui/routeArguments';
 import type { RouteName } from '#/ui/routeNames';
 import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
-import { useControllerState } from '#/ui/state';
+import { sameState, type StateHolder, useControllerPart } from '#/ui/state';
 import { useController } from '#/ui/useController';
 import { WaveLoader } from '#/ui/WaveLoader';
 
 import {
   type ExamDetailController,
-  type ExamDetailState,
+  ExamDetailState,
   questionOnScreen,
   type ScreenQuestion,
   type TimeUpDialog,
 } from './ExamDetailController';
-import type { ExamCountController } from './ExamCountController';
+import type { ExamCountController, ExamCountState } from './ExamCountController';
 import { isBreak, listOf } from './examSegments';
 import { ExamSession } from './ExamSession';
-import { cssColor, type WholeExamClock } from './WholeExamClock';
+import { cssColor, type ExamClockTick, type WholeExamClock } from './WholeExamClock';
 
 const cameraIcon =
   'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-3.17L15 2H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10z';
@@ -80,12 +89,25 @@ export function ExamScreen({ args }: RouteScreenProps<typeof RouteName.examDetai
   return <ExamPage args={args} />;
 }
 
+/**
+ * The engine's state as the page around the input sees it: without the answer, which only
+ * the input (or the options) shows, so a key renders the input alone.
+ */
+function withoutAnswer(state: ExamDetailState): ExamDetailState {
+  return state.answer === undefined ? state : ExamDetailState({ ...state, answer: undefined });
+}
+
+/** The engine's answer, for the one view that shows it. */
+function useAnswer(detail: ExamDetailController): string | undefined {
+  return useControllerPart(detail, (state) => state.answer);
+}
+
 function ExamPage({ args }: { args: ExamDetailArguments }): ReactNode {
   const session = useController(() => new ExamSession(args));
   const { detail } = session;
   // The page itself follows the engine alone; the two clocks redraw only their own texts,
   // so a tick leaves the question (and a clip playing in it) untouched.
-  const state = useControllerState(detail);
+  const state = useControllerPart(detail, withoutAnswer, sameState);
   // No way out of a running exam by going back; the attempt itself moves to the upload.
   useEffect(() => refuseBack(), []);
   useTimeUpDialog(detail, state.timeUpDialog);
@@ -112,34 +134,75 @@ function ExamPage({ args }: { args: ExamDetailArguments }): ReactNode {
   );
 }
 
-function WholeExamChip({ clock }: { clock: WholeExamClock }): ReactNode {
-  const tick = useControllerState(clock);
+/**
+ * A clock's element whose text (and style) a tick writes directly: a second's change is a
+ * text node's, with no render of the page's components.
+ */
+function useTickDrawing<S extends object, E extends HTMLElement>(
+  holder: StateHolder<S>,
+  draw: (element: E, state: S) => void,
+): RefObject<E | null> {
+  const element = useRef<E>(null);
+  // Before the first paint, so that the clock never shows empty.
+  useLayoutEffect(() => {
+    const redraw = () => {
+      if (element.current) draw(element.current, holder.state);
+    };
+    redraw();
+    return holder.subscribe(redraw);
+  }, [holder, draw]);
+  return element;
+}
+
+/** A clock's text: the data of its one text node changes, no node is replaced. */
+function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text) {
+    if (node.data !== text) node.data = text;
+  } else {
+    element.textContent = text;
+  }
+}
+
+// The style gives its colour back as "rgb(…)", never as written: the last one written is kept.
+const chipColors = new WeakMap<HTMLElement, number>();
+
+function drawChip(element: HTMLDivElement, tick: ExamClockTick): void {
+  setText(element, tick.text);
+  if (chipColors.get(element) === tick.color) return;
+  chipColors.set(element, tick.color);
+  element.style.backgroundColor = cssColor(tick.color);
+}
+
+const WholeExamChip = memo(function WholeExamChip({ clock }: { clock: WholeExamClock }) {
+  const chip = useTickDrawing(clock, drawChip);
   return (
     <div
+      ref={chip}
       className="arvela-exam-chip"
       data-testid="exam-clock"
       role="timer"
       aria-label="Sisa waktu ujian"
-      style={{ backgroundColor: cssColor(tick.color) }}
-    >
-      {tick.text}
-    </div>
+    />
   );
+});
+
+function drawSegmentClock(element: HTMLSpanElement, state: ExamCountState): void {
+  setText(element, state.countDownTime);
 }
 
-function SegmentClockText({ count }: { count: ExamCountController }): ReactNode {
-  const { countDownTime } = useControllerState(count);
+const SegmentClockText = memo(function SegmentClockText({ count }: { count: ExamCountController }) {
+  const text = useTickDrawing(count, drawSegmentClock);
   return (
     <span
+      ref={text}
       className="arvela-exam-segment-clock"
       data-testid="segment-clock"
       role="timer"
       aria-label="Sisa waktu sesi"
-    >
-      {countDownTime}
-    </span>
+    />
   );
-}
+});
 
 function QuestionArea({
   session,
@@ -222,8 +285,8 @@ function QuestionArea({
         ) : question.segment === Segmented.pg ? (
           <ChoiceView
             key={showing}
+            detail={detail}
             question={question}
-            choice={state.answer}
             onChoose={(id) => detail.setAnswer(id)}
             onPictureTap={showPicture}
           />
@@ -233,10 +296,8 @@ function QuestionArea({
             session={session}
             question={question}
             files={state.currentFiles}
-            text={state.answer ?? ''}
             input={input}
             thumbWidth={widthPercent(27.2, size)}
-            onText={(value) => detail.setAnswer(value)}
             onPictureTap={showPicture}
           />
         )}
@@ -266,16 +327,17 @@ function QuestionArea({
 }
 
 function ChoiceView({
+  detail,
   question,
-  choice,
   onChoose,
   onPictureTap,
 }: {
+  detail: ExamDetailController;
   question: ScreenQuestion;
-  choice: string | undefined;
   onChoose: (id: string) => void;
   onPictureTap: (src: string) => void;
 }): ReactNode {
+  const choice = useAnswer(detail);
   const options = question.soal.pg ?? [];
   return (
     <div className="arvela-exam-question" data-testid="choice-view">
@@ -346,19 +408,15 @@ function TextView({
   session,
   question,
   files,
-  text,
   input,
   thumbWidth,
-  onText,
   onPictureTap,
 }: {
   session: ExamSession;
   question: ScreenQuestion;
   files: readonly PhotoFile[];
-  text: string;
   input: RefObject<HTMLTextAreaElement | null>;
   thumbWidth: number;
-  onText: (value: string) => void;
   onPictureTap: (src: string) => void;
 }): ReactNode {
   const { soal, segment } = question;
@@ -381,16 +439,7 @@ function TextView({
       </div>
       <div className="arvela-exam-answer-row">
         {showsInput && (
-          <textarea
-            ref={input}
-            className="arvela-exam-input"
-            data-testid="answer-input"
-            rows={segment === Segmented.essay ? 5 : 3}
-            placeholder={answerHint}
-            aria-label="Jawaban"
-            value={text}
-            onChange={(event) => onText(event.target.value)}
-          />
+          <AnswerInput detail={detail} input={input} rows={segment === Segmented.essay ? 5 : 3} />
         )}
         {showsCamera && (
           <button
@@ -418,6 +467,49 @@ function TextView({
         </div>
       )}
     </div>
+  );
+}
+
+/** The engine's answer into the field, where the two differ; the caret stays otherwise. */
+function showEngineAnswer(field: HTMLTextAreaElement | null, detail: ExamDetailController): void {
+  const text = detail.state.answer ?? '';
+  if (field && field.value !== text) field.value = text;
+}
+
+/**
+ * The answer's text field. Its text is always the engine's: a key goes to the engine first,
+ * and whatever the engine holds afterwards (an emptied field after a press, a refused answer
+ * back) is written into the field. A key renders nothing: React's controlled field would
+ * render it and rewrite its default text on each key.
+ */
+function AnswerInput({
+  detail,
+  input,
+  rows,
+}: {
+  detail: ExamDetailController;
+  input: RefObject<HTMLTextAreaElement | null>;
+  rows: number;
+}): ReactNode {
+  // Before the first paint, so that a question shown again never flashes empty.
+  useLayoutEffect(() => {
+    const show = () => showEngineAnswer(input.current, detail);
+    show();
+    return detail.subscribe(show);
+  }, [detail, input]);
+  return (
+    <textarea
+      ref={input}
+      className="arvela-exam-input"
+      data-testid="answer-input"
+      rows={rows}
+      placeholder={answerHint}
+      aria-label="Jawaban"
+      onChange={(event) => {
+        detail.setAnswer(event.target.value);
+        showEngineAnswer(event.target, detail);
+      }}
+    />
   );
 }
 
