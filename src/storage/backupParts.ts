@@ -1,6 +1,6 @@
 import { type Backup, writeBackup } from '#/model/Backup';
 import { encodeBase64 } from '#/platform/base64';
-import { stringifyJson } from '#/model/json';
+import { type JsonValue, stringifyJson } from '#/model/json';
 import type { PhotoFile } from '#/model/PhotoFile';
 import { photoText, rememberPhotoText } from '#/model/PhotoFile';
 import { writeAnswerRecord } from '#/model/AnswerRecord';
@@ -64,6 +64,28 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** The same JSON, key order included: the two write the same text. */
+function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => sameJson(item, b[i] as JsonValue))
+    );
+  }
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  return (
+    keys.length === otherKeys.length &&
+    keys.every(
+      (key, i) => key === otherKeys[i] && sameJson(a[key] as JsonValue, b[key] as JsonValue),
+    )
+  );
+}
+
 async function partOf(text: string): Promise<Part> {
   return { name: await digest(text), text };
 }
@@ -73,6 +95,13 @@ export class BackupLayoutWriter {
   private readonly records = new WeakMap<object, Promise<Part>>();
   /** Whole lists by identity: the question lists never change, the skip lists seldom. */
   private readonly lists = new WeakMap<readonly object[], Promise<Part[]>>();
+  /**
+   * The questions of a record read back, by id, in their written form with their part. A
+   * resumed attempt takes each question's content from the bank again, new objects whose
+   * written form (the statement is not written) is the same; comparing it is cheap, writing
+   * and digesting every question again took a quarter of a second on a slow phone.
+   */
+  private readonly storedQuestions = new Map<string, { written: JsonValue; part: Part }>();
 
   /** A part that cannot be written (a photo that cannot be read) is tried again next time. */
   private recordPart(
@@ -104,7 +133,11 @@ export class BackupLayoutWriter {
    * of an attempt serialises every question, a quarter of a second in one piece on a slow
    * phone, right after the first question shows.
    */
-  private listParts<T extends object>(list: readonly T[], write: (record: T) => string) {
+  private listParts<T extends object>(
+    list: readonly T[],
+    write: (record: T) => string,
+    stored: (record: T) => Part | undefined = () => undefined,
+  ) {
     let parts = this.lists.get(list);
     if (parts === undefined) {
       parts = (async () => {
@@ -114,6 +147,10 @@ export class BackupLayoutWriter {
           if (performance.now() - sliceStart > sliceMs) {
             await nextTask();
             sliceStart = performance.now();
+          }
+          if (!this.records.has(record)) {
+            const known = stored(record);
+            if (known !== undefined) this.records.set(record, Promise.resolve(known));
           }
           written.push(this.recordPart(record, () => write(record)));
         }
@@ -161,7 +198,14 @@ export class BackupLayoutWriter {
       list.forEach((record, j) => {
         const name = names[j] ?? '';
         const text = parts.get(name);
-        if (text !== undefined) this.records.set(record, Promise.resolve({ name, text }));
+        if (text === undefined) return;
+        this.records.set(record, Promise.resolve({ name, text }));
+        if (i < 4) {
+          const soal = record as Soal;
+          if (soal.id !== undefined) {
+            this.storedQuestions.set(soal.id, { written: writeSoal(soal), part: { name, text } });
+          }
+        }
       });
     });
     currentFiles.forEach((photo, j) => {
@@ -173,11 +217,15 @@ export class BackupLayoutWriter {
 
   async layout(backup: Backup, files: FileReader): Promise<BackupLayout> {
     const soalText = (q: Soal) => stringifyJson(writeSoal(q));
+    const storedSoal = (q: Soal) => {
+      const stored = q.id === undefined ? undefined : this.storedQuestions.get(q.id);
+      return stored && sameJson(stored.written, writeSoal(q)) ? stored.part : undefined;
+    };
     const lists: Part[][] = await Promise.all([
-      this.listParts(backup.pg, soalText),
-      this.listParts(backup.isian, soalText),
-      this.listParts(backup.essay, soalText),
-      this.listParts(backup.skipSoal, soalText),
+      this.listParts(backup.pg, soalText, storedSoal),
+      this.listParts(backup.isian, soalText, storedSoal),
+      this.listParts(backup.essay, soalText, storedSoal),
+      this.listParts(backup.skipSoal, soalText, storedSoal),
       this.listParts(backup.skipAnswer, (a) => stringifyJson(writeAnswerRecord(a))),
       this.photoParts(backup.currentFiles, files),
     ]);

@@ -194,6 +194,30 @@ describe('progress backup in parts', () => {
     reads.mockRestore();
   });
 
+  it("a resumed record's questions as fresh copies from the bank keep their parts; one whose content changed is written", async () => {
+    const storage = new Storage();
+    const saved = backupOf(20);
+    await storage.process().saveBackup(saved);
+    const resumed = storage.process();
+    const read = await resumed.readBackup();
+    // The bank's copies: new objects, with the statement the record never writes.
+    const fromBank = (q: Soal): Soal => ({ ...structuredClone(q), pernyataan: '<p>Bacalah.</p>' });
+    const changed: Soal = { ...fromBank(read!.essay[0]!), soal: '<p>Soal yang diperbaiki</p>' };
+    const next = copyBackup(read!, {
+      pg: read!.pg.map(fromBank),
+      essay: [changed, ...read!.essay.slice(1).map(fromBank)],
+      totalTime: 7,
+    });
+    const digests = vi.spyOn(crypto.subtle, 'digest');
+    const before = storage.texts.written;
+    expect(await resumed.saveBackup(next)).toBe(true);
+    // Only the one changed question is written out and digested again.
+    expect(digests.mock.calls.length).toBe(1);
+    expect(storage.texts.written - before).toBeLessThan(4096 + changed.soal!.length);
+    expect(await storage.process().readBackupText()).toBe(await wholeText(next));
+    digests.mockRestore();
+  });
+
   it("writes a new record's questions in slices, the page's own tasks running between them", async () => {
     let written = 0;
     const counted = backupOf(200);
