@@ -37,14 +37,15 @@ import { AnswerDatabase, type RecordedAnswer } from '#/storage/AnswerDatabase';
 import { questionBank, sessionStore } from '#/storage/appStores';
 import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
 import type { SessionStore } from '#/storage/SessionStore';
+import { flushActivityCache } from '#/storage/activityCache';
+import { answerIdFor } from '#/storage/answerId';
+import { removeBackup, savePendingUpload } from '#/storage/progressBackup';
 import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo } from '#/ui/navigate';
 import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
 import { StateHolder } from '#/ui/state';
 
-import { flushActivityCache } from '#/storage/activityCache';
-import { answerIdFor } from '#/storage/answerId';
 import { photoBytesRecordsOf, photoRecordsOf, storeCapturedPhoto } from './answerRecording';
 import {
   durationsOf,
@@ -73,7 +74,6 @@ import {
   timeUpConfirmed,
   withRecordedAnswer,
 } from './examSteps';
-import { removeBackup, savePendingUpload } from '#/storage/progressBackup';
 import { ProgressRecord } from './progressRecord';
 
 export {

@@ -2,16 +2,16 @@ import { attemptOf, type Backup, type BackupChanges, savedAt } from '#/model/Bac
 import { toEpochMillis } from '#/model/dateTime';
 import { StatusPotential } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
+import { toDeviceZone } from '#/model/timeRules';
 import { now, TickerGroup } from '#/platform/clock';
 import { devLog } from '#/platform/log/devLog';
+import { saveBackup } from '#/storage/progressBackup';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 import { defineState, StateHolder } from '#/ui/state';
 
-import { toDeviceZone } from '#/model/timeRules';
 import type { ExamCountController } from './ExamCountController';
 import { type ExamDetailController, holdsAttempt } from './ExamDetailController';
 import { clockText } from './examSegments';
-import { saveBackup } from '#/storage/progressBackup';
 
 /** One second of the whole-exam clock: its text and its colour (ARGB). */
 export interface ExamClockTick {

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 
 import { SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { Segmented } from '#/model/enumerations';
+import { makeExam } from '#/model/testing';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
 import { setSessionStore } from '#/storage/appStores';
-import { makeExam } from '#/model/testing';
+import { appendActivityCache, flushActivityCache } from '#/storage/activityCache';
+import { readBackup, removeBackup } from '#/storage/progressBackup';
 import { examWorld, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
 
-import { appendActivityCache, flushActivityCache } from '#/storage/activityCache';
 import { ExamCountController } from './ExamCountController';
 import { ExamDetailController, questionOnScreen } from './ExamDetailController';
-import { readBackup, removeBackup } from '#/storage/progressBackup';
 import { WholeExamClock } from './WholeExamClock';
 
 beforeEach(() => {

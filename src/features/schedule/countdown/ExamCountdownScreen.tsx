@@ -4,6 +4,9 @@ import './countdown.css';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 
+import { BackButton } from '#/features/schedule/BackButton';
+import type { ExamSchedule } from '#/model/ExamSchedule';
+import { formatFields } from '#/model/timeRules';
 import { devLog } from '#/platform/log/devLog';
 import { closeRoute, openRoute } from '#/ui/navigate';
 import type { RouteScreenProps } from '#/ui/routeArguments';
@@ -11,9 +14,7 @@ import { RouteName } from '#/ui/routeNames';
 import { useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';
 import { useController } from '#/ui/useController';
-import type { ExamSchedule } from '#/model/ExamSchedule';
 
-import { BackButton } from '#/features/schedule/BackButton';
 import { CountdownView } from './CountdownView';
 import {
   ExamCountdownController,
@@ -21,7 +22,6 @@ import {
   isCompleteExam,
   type DownloadProgress,
 } from './ExamCountdownController';
-import { formatFields } from '#/model/timeRules';
 
 export const retryText = 'Gagal mengambil waktu server. Mohon Coba Lagi';
 export const incompleteText =

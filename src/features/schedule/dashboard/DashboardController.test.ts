@@ -1,30 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { readBackup, savePendingUpload } from '#/storage/progressBackup';
+import { forgetServerTime } from '#/api/serverClock';
+import { deviceCheckUnavailableText, rootedDeviceMessage } from '#/features/account/AuthController';
 import type { Backup } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import * as records from '#/model/testing';
-import type { TestPlatform } from '#/platform/testing/index';
-import { installTestSession } from '#/testing/sessionTesting';
-import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
-import type { SessionStore } from '#/storage/SessionStore';
 import { writeBackup } from '#/model/Backup';
 import { stringifyJson } from '#/model/json';
+import type { TestPlatform } from '#/platform/testing/index';
+import { readBackup, savePendingUpload } from '#/storage/progressBackup';
+import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
+import type { SessionStore } from '#/storage/SessionStore';
+import { installTestSession } from '#/testing/sessionTesting';
 import { AppNavigator } from '#/ui/AppNavigator';
 import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
 import { RouteName } from '#/ui/routeNames';
 
-import { rootedDeviceMessage } from '#/features/account/AuthController';
-
 import {
   DashboardController,
   dashboardDependencies,
-  deviceCheckUnavailableText,
   unreadableBackupText,
 } from './DashboardController';
 import type { NoticeDialogProps } from './NoticeDialog';
-import { forgetServerTime } from '#/api/serverClock';
 
 const TOKEN = 'a1b2c3d4e5f60718';
 /** 09:00 in Jakarta: the exams below end at 10:00 server time, uploads close at 12:00. */

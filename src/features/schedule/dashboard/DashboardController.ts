@@ -1,6 +1,22 @@
 import { getSchedule } from '#/api/endpoints';
+import { fetchServerNow, stillBefore } from '#/api/serverClock';
 import { deviceCheckUnavailableText, rootedDeviceMessage } from '#/features/account/AuthController';
 import type { ProfileController } from '#/features/account/ProfileController';
+import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
+import { secondsSinceSave, type Backup } from '#/model/Backup';
+import { DataStateStatus, ExamStatus } from '#/model/enumerations';
+import { examStatus, readScheduleList, type ExamSchedule } from '#/model/ExamSchedule';
+import { toEpochMillis, type DateTime } from '#/model/dateTime';
+import type { PendingUpload } from '#/model/PendingUpload';
+import {
+  localZoneName,
+  schoolOffsetDiffers,
+  toDeviceZone,
+  UnknownTimeZoneError,
+} from '#/model/timeRules';
+import { now } from '#/platform/clock';
+import { platform } from '#/platform/index';
+import { devLog } from '#/platform/log/devLog';
 import {
   type BackupRest,
   readBackup,
@@ -8,15 +24,6 @@ import {
   readPendingUpload,
   removeBackup,
 } from '#/storage/progressBackup';
-import { closeAttemptUploadedEarlier } from '#/features/upload/ExamUploadController';
-import { secondsSinceSave, type Backup } from '#/model/Backup';
-import { DataStateStatus, ExamStatus } from '#/model/enumerations';
-import { examStatus, readScheduleList, type ExamSchedule } from '#/model/ExamSchedule';
-import { toEpochMillis, type DateTime } from '#/model/dateTime';
-import type { PendingUpload } from '#/model/PendingUpload';
-import { now } from '#/platform/clock';
-import { platform } from '#/platform/index';
-import { devLog } from '#/platform/log/devLog';
 import { questionBank, sessionStore } from '#/storage/appStores';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { questionBankFileExists } from '#/storage/QuestionBank';
@@ -33,13 +40,6 @@ import {
   resumeExamText,
   timeZoneNoticeText,
 } from './NoticeDialog';
-import { fetchServerNow, stillBefore } from '#/api/serverClock';
-import {
-  localZoneName,
-  schoolOffsetDiffers,
-  toDeviceZone,
-  UnknownTimeZoneError,
-} from '#/model/timeRules';
 
 export interface DashboardState {
   /** 0 the home tab, 1 the profile tab. */
@@ -47,7 +47,6 @@ export interface DashboardState {
 }
 export const DashboardState = defineState<DashboardState>('DashboardState');
 
-export { deviceCheckUnavailableText };
 /**
  * The progress record cannot be read. The answers are rows of the exam file, and the exam
  * goes on from them once it is opened again from the list.

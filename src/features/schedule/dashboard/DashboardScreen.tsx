@@ -1,9 +1,12 @@
+import '#/features/schedule/schedule.css';
+
 import { IonContent, IonIcon } from '@ionic/react';
 import { homeOutline, personOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 
 import { ProfileController } from '#/features/account/ProfileController';
 import { ProfileTab } from '#/features/account/ProfileTab';
+import { useZoneWatch } from '#/features/schedule/useZoneWatch';
 import { devLog } from '#/platform/log/devLog';
 import { useControllerState } from '#/ui/state';
 import { useController } from '#/ui/useController';
@@ -11,8 +14,6 @@ import { useController } from '#/ui/useController';
 import { DashboardController, homeTab, profileTab } from './DashboardController';
 import { HomeController } from './HomeController';
 import { HomeTab } from './HomeTab';
-import { useZoneWatch } from '#/features/schedule/useZoneWatch';
-import '#/features/schedule/schedule.css';
 
 const tabs = [
   { index: homeTab, label: 'Beranda', icon: homeOutline, testId: 'nav-home' },

@@ -2,19 +2,19 @@ import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 
-import petunjukPicture from '#/assets/images/ic_petunjuk.svg';
-import schoolPicture from '#/assets/images/ic_school.svg';
 import { applicationTitle } from '#/config/flavor';
+import { wallClockAt } from '#/model/dateTime';
+import { localZoneName } from '#/model/timeRules';
 import { now } from '#/platform/clock';
 import { devLog } from '#/platform/log/devLog';
-import { wallClockAt } from '#/model/dateTime';
 import { openRoute } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
 import { useControllerState } from '#/ui/state';
+import petunjukPicture from '#/assets/images/ic_petunjuk.svg';
+import schoolPicture from '#/assets/images/ic_school.svg';
 
 import { ClockView } from './ClockView';
 import type { HomeController } from './HomeController';
-import { localZoneName } from '#/model/timeRules';
 import { openVersionDialog } from './VersionDialog';
 
 function open(route: typeof RouteName.examInstruction | typeof RouteName.examList): void {

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import type { DateTime } from '#/model/dateTime';
 import { ExamStatus } from '#/model/enumerations';
 import { examStatus, type ExamSchedule } from '#/model/ExamSchedule';
+import { formatInZone } from '#/model/timeRules';
 
 import { ExamStatusChip } from './ExamStatusChip';
-import { formatInZone } from '#/model/timeRules';
 
 export interface ExamListItemProps {
   readonly exam: ExamSchedule;

@@ -1,7 +1,10 @@
+import '#/features/schedule/schedule.css';
+
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
+import { useZoneWatch } from '#/features/schedule/useZoneWatch';
 import { devLog } from '#/platform/log/devLog';
 import { closeRoute } from '#/ui/navigate';
 import { useControllerState } from '#/ui/state';
@@ -10,8 +13,6 @@ import { useController } from '#/ui/useController';
 
 import { ExamListController } from './ExamListController';
 import { ExamListItem } from './ExamListItem';
-import { useZoneWatch } from '#/features/schedule/useZoneWatch';
-import '#/features/schedule/schedule.css';
 
 /** The pupil's exam schedule, opened from the home tab's "Ujian" tile. */
 export function ExamListScreen(): ReactNode {
