@@ -58,9 +58,8 @@ describe('flush at exam start', () => {
     time: '2025-05-01 08:00:00',
   });
 
-  it('inserts in cache order, then removes both entries', async () => {
-    for (const title of ['a', 'b', 'c']) await appendActivityCache(entry(title));
-    await session.writePlain(PlainEntry.globalTempUtc, 'Asia/Jakarta');
+  /** Flushes into a file that takes every entry; the titles as they went in. */
+  async function flushRecording(): Promise<string[]> {
     const inserted: string[] = [];
     await flushActivityCache({
       insertActivity: (e) => {
@@ -68,6 +67,13 @@ describe('flush at exam start', () => {
         return Promise.resolve(true);
       },
     });
+    return inserted;
+  }
+
+  it('inserts in cache order, then removes both entries', async () => {
+    for (const title of ['a', 'b', 'c']) await appendActivityCache(entry(title));
+    await session.writePlain(PlainEntry.globalTempUtc, 'Asia/Jakarta');
+    const inserted = await flushRecording();
     expect(inserted).toEqual(['a', 'b', 'c']);
     expect(await session.readPlain(PlainEntry.activityCache)).toBeUndefined();
     expect(await session.readPlain(PlainEntry.globalTempUtc)).toBeUndefined();
@@ -83,13 +89,7 @@ describe('flush at exam start', () => {
 
   it('with no cache nothing is inserted and the last zone is forgotten anyway', async () => {
     await session.writePlain(PlainEntry.globalTempUtc, 'Asia/Jakarta');
-    const inserted: string[] = [];
-    await flushActivityCache({
-      insertActivity: (e) => {
-        inserted.push(e.title);
-        return Promise.resolve(true);
-      },
-    });
+    const inserted = await flushRecording();
     expect(inserted).toEqual([]);
     expect(await session.readPlain(PlainEntry.globalTempUtc)).toBeUndefined();
   });
