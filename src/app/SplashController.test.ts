@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FakePermissions } from '#/platform/testing';
 
@@ -18,11 +18,36 @@ describe('SplashController', () => {
       permissions,
       readLoginFlag,
       goTo: (r) => routes.push(r),
+      preloadDashboard: () => Promise.resolve(),
     });
     await controller.done;
     expect(permissions.requests).toEqual([
       ['location', 'camera', 'storage', 'manageExternalStorage', 'audio', 'microphone'],
     ]);
     expect(routes).toEqual([route]);
+  });
+
+  it.each([
+    ['with a session, the dashboard opens once its code is there', 'x', ['/dashboard']],
+    ['without one, the login does not wait for the dashboard', undefined, ['/auth']],
+  ])('%s', async (_name, flag, after) => {
+    let loaded!: () => void;
+    let flagRead = false;
+    const routes: string[] = [];
+    const controller = new SplashController({
+      permissions: new FakePermissions(),
+      readLoginFlag: () => {
+        flagRead = true;
+        return Promise.resolve(flag);
+      },
+      goTo: (r) => routes.push(r),
+      preloadDashboard: () => new Promise<void>((resolve) => (loaded = resolve)),
+    });
+    await vi.waitFor(() => expect(flagRead).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(routes).toEqual(flag === undefined ? after : []);
+    loaded();
+    await controller.done;
+    expect(routes).toEqual(after);
   });
 });

@@ -11,6 +11,7 @@ import { appVersion, sessionStore } from '#/storage/appStores';
 import { schoolLevelText } from '#/config/flavor';
 import { goTo, type GoTo } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
+import { preloadScreen } from '#/ui/screenPreload';
 import { useController } from '#/ui/useController';
 import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
 import { defineState, StateHolder } from '#/ui/state';
@@ -23,6 +24,8 @@ export interface SplashDependencies {
   /** The stored login flag for the current session, or none. */
   readonly readLoginFlag: () => Promise<string | undefined>;
   readonly goTo: GoTo<typeof RouteName.auth | typeof RouteName.dashboard>;
+  /** Fetches and evaluates the dashboard's code; never fails. */
+  readonly preloadDashboard: () => Promise<void>;
 }
 
 /** Runs the splash sequence once: permissions, then the session decides the next screen. */
@@ -35,6 +38,9 @@ export class SplashController extends StateHolder<SplashState> {
   }
 
   private async run(deps: SplashDependencies): Promise<void> {
+    // Fetched beside the checks: the dashboard then opens at once, without a loading page
+    // in between, and the resume offer comes that much earlier.
+    const dashboardCode = deps.preloadDashboard();
     try {
       // The answers are not examined: screens that need a permission check it again.
       await deps.permissions.request(permissionsInOrder);
@@ -49,6 +55,7 @@ export class SplashController extends StateHolder<SplashState> {
       devLog(`Login flag unreadable: ${String(error)}`);
       flag = undefined;
     }
+    if (flag !== undefined) await dashboardCode;
     if (this.isClosed) return;
     deps.goTo(flag === undefined ? RouteName.auth : RouteName.dashboard);
   }
@@ -61,6 +68,7 @@ export function SplashScreen(): ReactNode {
         permissions: platform().permissions,
         readLoginFlag: () => sessionStore().readSecret(SessionEntry.isUserLoggedIn),
         goTo: (route) => goTo(route),
+        preloadDashboard: () => preloadScreen(RouteName.dashboard),
       }),
   );
   const size = useScreenSize();

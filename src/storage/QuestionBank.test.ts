@@ -17,6 +17,7 @@ import {
   QuestionBankExistsError,
 } from './QuestionBank';
 import { AnswerDatabase } from './AnswerDatabase';
+import type { SqliteService } from '#/platform/sqlite/types';
 import { bankEnvironment, killableEnvironment } from './testing';
 
 type BankEnv = ReturnType<typeof bankEnvironment>;
@@ -507,3 +508,66 @@ describe('QuestionBank: a register that is damaged or emptied', () => {
 function replacer(_key: string, value: unknown): unknown {
   return typeof value === 'bigint' ? `${value}n` : value;
 }
+
+describe('QuestionBank: questions read ahead for the exam page', () => {
+  const first = bankBytes({ questions: [questionRow({ id: 'LAMA-1' })] });
+  const second = bankBytes({ questions: [questionRow({ id: 'BARU-1' })] });
+
+  /** A bank whose reads of "tb_soal" are counted. */
+  function countingBank() {
+    const env = bankEnvironment();
+    const reads = { count: 0 };
+    const sqlite: SqliteService = {
+      ...env.sqlite,
+      async open(path) {
+        const db = await env.sqlite.open(path);
+        return {
+          ...db,
+          query: (sql, params) => {
+            if (sql.startsWith('SELECT * FROM tb_soal')) reads.count++;
+            return db.query(sql, params);
+          },
+        };
+      },
+    };
+    const bank = new QuestionBank({ sqlite, files: env.files, session: env.session });
+    return { bank, reads };
+  }
+  const ids = async (load: Promise<{ id?: string }[]>) => (await load).map((q) => q.id);
+
+  it('the next load of that exam takes the rows read ahead, once; a later load reads again', async () => {
+    const { bank, reads } = countingBank();
+    await bank.storeQuestionBank('UJIAN-A', first);
+    bank.readQuestionsAhead('UJIAN-A');
+    bank.readQuestionsAhead('UJIAN-A');
+    expect(await ids(bank.loadQuestions('UJIAN-A'))).toEqual(['LAMA-1']);
+    expect(reads.count).toBe(1);
+    expect(await ids(bank.loadQuestions('UJIAN-A'))).toEqual(['LAMA-1']);
+    expect(reads.count).toBe(2);
+  });
+
+  it.each([
+    ['a new download of the exam after the read', false],
+    ['a new download of the exam begun during the read', true],
+  ])('%s: the load gives the new file, never the rows read ahead', async (_name, during) => {
+    const { bank } = countingBank();
+    await bank.storeQuestionBank('UJIAN-A', first);
+    let stored: Promise<boolean> | undefined;
+    if (during) stored = bank.storeQuestionBank('UJIAN-A', second);
+    bank.readQuestionsAhead('UJIAN-A');
+    if (!during) await bank.loadQuestions('UJIAN-B').catch(() => undefined);
+    stored ??= bank.storeQuestionBank('UJIAN-A', second);
+    await stored;
+    expect(await ids(bank.loadQuestions('UJIAN-A'))).toEqual(['BARU-1']);
+  });
+
+  it('a read ahead of another exam, or one that failed, is not what the load gives', async () => {
+    const { bank, reads } = countingBank();
+    await bank.storeQuestionBank('UJIAN-A', first);
+    bank.readQuestionsAhead('UJIAN-B');
+    expect(await ids(bank.loadQuestions('UJIAN-A'))).toEqual(['LAMA-1']);
+    // UJIAN-B has no file: its read-ahead failed; the load of it fails by its own read
+    await expect(bank.loadQuestions('UJIAN-B')).rejects.toThrow();
+    expect(reads.count).toBeGreaterThanOrEqual(1);
+  });
+});

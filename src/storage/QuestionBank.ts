@@ -79,6 +79,12 @@ export class QuestionBank {
    * over the stored id, which lives in the session and is gone when the session is.
    */
   private chosen: string | undefined;
+  /** Stores, renames and deletes begun and ended: a read from before one may be stale. */
+  private changeCount = 0;
+  /** One exam's questions read ahead of its page (see readQuestionsAhead). */
+  private ahead:
+    | { readonly examId: string; readonly changeCount: number; readonly read: Promise<Soal[]> }
+    | undefined;
 
   constructor(services: QuestionBankServices) {
     this.sqlite = services.sqlite;
@@ -232,6 +238,37 @@ export class QuestionBank {
    * exam id, that exam's bank is chosen first (see chooseExam).
    */
   async loadQuestions(examId?: string): Promise<Soal[]> {
+    const ahead = this.ahead;
+    if (ahead !== undefined && ahead.examId === examId) {
+      // Taken once: the rows are the caller's from here on.
+      this.ahead = undefined;
+      try {
+        const questions = await ahead.read;
+        // A store, rename or delete since the read began may have replaced the file.
+        if (ahead.changeCount === this.changeCount) return questions;
+      } catch (error) {
+        devLog(`Questions read ahead failed, read again: ${String(error)}`);
+      }
+    }
+    return this.readQuestions(examId);
+  }
+
+  /**
+   * Reads exam `id`'s questions now, for the next `loadQuestions` of that exam: the exam
+   * page then starts from rows already in memory instead of reading 5 MB from the file
+   * between the pupil's press and the first question. Read while the pupil waits on the
+   * page before it (the countdown, the resume offer). It chooses the exam, as the page's
+   * own read would. A read-ahead that fails is only read again when the page asks.
+   */
+  readQuestionsAhead(examId: string): void {
+    const ahead = this.ahead;
+    if (ahead?.examId === examId && ahead.changeCount === this.changeCount) return;
+    const read = this.readQuestions(examId);
+    read.catch(() => undefined);
+    this.ahead = { examId, changeCount: this.changeCount, read };
+  }
+
+  private async readQuestions(examId: string | undefined): Promise<Soal[]> {
     if (examId !== undefined) await this.chooseExam(examId);
     const db = await this.openQuestionBank();
     const soals = (await db.query('SELECT * FROM tb_soal')).map((row) => readSoal(row));
@@ -280,10 +317,15 @@ export class QuestionBank {
   }
 
   private change<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.changes.then(async () => {
-      await this.sweepOnce();
-      return work();
-    });
+    this.changeCount++;
+    const run = this.changes
+      .then(async () => {
+        await this.sweepOnce();
+        return work();
+      })
+      .finally(() => {
+        this.changeCount++;
+      });
     this.changes = run.catch(() => undefined);
     return run;
   }

@@ -53,6 +53,8 @@ class FakePhone implements ExamBank {
   /** The check breaks instead of answering (a worker error, a file another tab holds). */
   broken = false;
   deleted = 0;
+  /** The exams whose questions were read ahead for the exam page. */
+  readAhead: string[] = [];
   storeQuestionBank(id: string, bytes: Uint8Array = databaseFile): Promise<boolean> {
     if (new TextDecoder().decode(bytes.subarray(0, sqliteHeader.length)) !== sqliteHeader) {
       return Promise.reject(new QuestionBankCheckError(new Error('file is not a database')));
@@ -76,6 +78,9 @@ class FakePhone implements ExamBank {
     this.deleted++;
     if (this.current) this.files.delete(this.current);
     return Promise.resolve();
+  }
+  readQuestionsAhead(id: string): void {
+    this.readAhead.push(id);
   }
 }
 
@@ -192,10 +197,8 @@ describe('refresh decides from the server clock', () => {
   ])(
     'at %s with the bank %s: started %s, available %s, "%s"',
     async (time, onPhone, isStarted, dataAvailable, status) => {
-      const { controller } = harness(makeExam(), {
-        serverTime: time,
-        phone: phoneWith(onPhone ? 'SD-IPA-01' : undefined),
-      });
+      const phone = phoneWith(onPhone ? 'SD-IPA-01' : undefined);
+      const { controller } = harness(makeExam(), { serverTime: time, phone });
       await controller.refresh();
       expect(trimmed(controller)).toEqual({
         stateStatus: DataStateStatus.success,
@@ -203,6 +206,8 @@ describe('refresh decides from the server clock', () => {
         dataAvailable,
         status,
       });
+      // An available bank's questions are read while the pupil waits for the start.
+      expect(phone.readAhead).toEqual(dataAvailable ? ['SD-IPA-01'] : []);
     },
   );
 

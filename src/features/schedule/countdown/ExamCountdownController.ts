@@ -152,6 +152,8 @@ export interface ExamBank extends QuestionBankStore {
   hasQuestions(): Promise<boolean>;
   closeQuestionBank(): Promise<void>;
   deleteQuestionBank(): Promise<void>;
+  /** Reads the exam's questions while the pupil waits, for the exam page's first render. */
+  readQuestionsAhead(id: string): void;
 }
 
 export interface CountdownDependencies {
@@ -330,6 +332,7 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
           await bank.closeQuestionBank().catch((error: unknown) => {
             devLog(`Countdown: close bank: ${String(error)}`);
           });
+          bank.readQuestionsAhead(id);
           return;
         }
         await bank.deleteQuestionBank();

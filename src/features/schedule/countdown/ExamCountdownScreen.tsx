@@ -7,10 +7,10 @@ import { useEffect, type ReactNode } from 'react';
 import { BackButton } from '#/features/schedule/BackButton';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import { formatFields } from '#/model/timeRules';
-import { devLog } from '#/platform/log/devLog';
 import { closeRoute, openRoute } from '#/ui/navigate';
 import type { RouteScreenProps } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
+import { preloadScreen } from '#/ui/screenPreload';
 import { useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';
 import { useController } from '#/ui/useController';
@@ -44,9 +44,7 @@ function CountdownPage({ exam }: { exam: ExamSchedule }): ReactNode {
   }, [controller]);
   // The exam page is fetched and evaluated while the pupil waits here, not at the start.
   useEffect(() => {
-    import('#/features/exam/ExamScreen').catch((error: unknown) =>
-      devLog(`Exam page not preloaded: ${String(error)}`),
-    );
+    void preloadScreen(RouteName.examDetail);
   }, []);
 
   const retry = (text: string, label: string, action: () => void) => (

@@ -118,6 +118,7 @@ async function startCheck(): Promise<NoticeDialogProps[]> {
   await new DashboardController({
     ...dashboardDependencies(),
     bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
+    readQuestionsAhead: () => undefined,
     uploadedOnServer: () => Promise.resolve(uploadedOnServer),
     serverNow: () => Promise.resolve(serverClock?.getTime()),
     closeUploaded: async (id) => {
@@ -379,27 +380,32 @@ describe('the resume offer reads only the rest of the record', () => {
   async function heldCheck() {
     const bank = held<boolean>();
     const whole = held<Backup | undefined>();
+    const readAhead: string[] = [];
     const check = new DashboardController({
       ...dashboardDependencies(),
       bankFileExists: () => bank.promise,
       readBackup: () => whole.promise,
       serverNow: () => Promise.resolve(undefined),
+      readQuestionsAhead: (id) => readAhead.push(id),
     }).start();
     await vi.waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
     const [offer] = dialogs.dialogs.map((d) => (d.content as { props: NoticeDialogProps }).props);
-    return { bank, whole, check, offer };
+    return { bank, whole, check, offer, readAhead };
   }
 
   it('is shown while the bank file is checked and the whole record read; a press waits for both', async () => {
     await setUp({ ...resumable, schoolOffset: 8 });
-    const { bank, whole, check, offer } = await heldCheck();
+    const { bank, whole, check, offer, readAhead } = await heldCheck();
     expect(offer?.title).toBe('Perhatian !');
     offer?.onPress();
     expect(navigator.current.name).toBe(RouteName.dashboard);
+    expect(readAhead).toEqual([]);
     bank.resolve(true);
     whole.resolve(makeBackup({ currentSoal: 4 }));
     await check;
     await vi.waitFor(() => expect(navigator.current.name).toBe(RouteName.examDetail));
+    // The exam's questions were read while the offer was shown, once its file was found.
+    expect(readAhead).toEqual(['SD-IPA-01']);
     expect(navigator.current.args).toMatchObject({
       backup: { currentSoal: 4 },
       elapsedSeconds: 30,
@@ -425,7 +431,7 @@ describe('the resume offer reads only the rest of the record', () => {
     ],
   ])('%s', async (_name, exists, record, message, after, kept) => {
     await setUp({ ...resumable, schoolOffset: 8 });
-    const { bank, whole, check, offer } = await heldCheck();
+    const { bank, whole, check, offer, readAhead } = await heldCheck();
     bank.resolve(exists);
     if (record instanceof Error) whole.reject(record);
     else whole.resolve(record);
@@ -437,6 +443,7 @@ describe('the resume offer reads only the rest of the record', () => {
       dialogs.dialogs.map((d) => (d.content as { props: NoticeDialogProps }).props.title),
     ).toEqual(after);
     expect((await session.readPlain(PlainEntry.backupExam)) !== undefined).toBe(kept);
+    expect(readAhead).toEqual(exists ? ['SD-IPA-01'] : []);
   });
 });
 

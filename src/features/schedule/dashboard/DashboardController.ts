@@ -31,6 +31,7 @@ import { NotifyType, showMessage } from '#/ui/messages';
 import { goToOneOf, type GoToOneOf } from '#/ui/navigate';
 import type { ExamDetailArguments, UploadArgs } from '#/ui/routeArguments';
 import { RouteName } from '#/ui/routeNames';
+import { preloadScreen } from '#/ui/screenPreload';
 import { ScreenController } from '#/ui/ScreenController';
 import { defineState } from '#/ui/state';
 
@@ -81,6 +82,8 @@ export interface DashboardDependencies {
   >;
   /** Fetches and evaluates the exam page's code, so that "Lanjutkan" does not wait for it. */
   readonly preloadExamPage: () => void;
+  /** Reads the exam's questions while the offer is shown, for the exam page's first render. */
+  readonly readQuestionsAhead: (examId: string) => void;
 }
 
 /**
@@ -114,9 +117,12 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   closeUploaded: closeAttemptUploadedEarlier,
   goTo: goToOneOf,
   preloadExamPage: () => {
-    import('#/features/exam/ExamScreen').catch((error: unknown) =>
-      devLog(`Exam page not preloaded: ${String(error)}`),
-    );
+    void preloadScreen(RouteName.examDetail);
+  },
+  readQuestionsAhead: (examId) => {
+    questionBank()
+      .then((bank) => bank.readQuestionsAhead(examId))
+      .catch((error: unknown) => devLog(`Questions not read ahead: ${String(error)}`));
   },
 });
 
@@ -184,7 +190,8 @@ export class DashboardController extends ScreenController<DashboardState> {
     if (end === undefined || rest.status === DataStateStatus.initial) return;
     // The bank's check is the slowest step of the start (it brings up the SQLite worker): it
     // runs while the offer is already shown, and the offer goes again when the file is gone.
-    const bankFile = this.deps.bankFileExists(rest.exam.id_jadwal_ujian ?? '');
+    const examId = rest.exam.id_jadwal_ujian ?? '';
+    const bankFile = this.deps.bankFileExists(examId);
     bankFile.catch(() => undefined);
     if (!(await this.inTime(end, zoneName))) {
       if (await bankFile) await this.deps.removeBackup();
@@ -208,6 +215,12 @@ export class DashboardController extends ScreenController<DashboardState> {
         timeZone: zoneName,
       } satisfies ExamDetailArguments);
     this.deps.preloadExamPage();
+    bankFile.then(
+      (exists) => {
+        if (exists && !this.isClosed) this.deps.readQuestionsAhead(examId);
+      },
+      () => undefined,
+    );
     this.resumeDialog.show(() => {
       // Pressed before the whole record is read: the exam opens as soon as it is.
       if (backup !== undefined) resume(backup);
