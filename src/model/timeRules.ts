@@ -21,9 +21,32 @@ export function localZoneName(): string {
   return name;
 }
 
+/**
+ * Formatters by locale, zone and kind. Making one looks the zone up in the platform's zone
+ * data, a millisecond or more on a slow phone, and the clocks ask for the same few again
+ * and again; a formatter holds no time of its own, so one serves every later call.
+ */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function cachedFormat(
+  locale: string,
+  zoneName: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  const key = `${locale}|${zoneName}|${JSON.stringify(options)}`;
+  let made = formats.get(key);
+  if (made === undefined) {
+    made = new Intl.DateTimeFormat(locale, { timeZone: zoneName, ...options });
+    // A pupil changing zones back and forth leaves a handful; never let it grow unbounded.
+    if (formats.size >= 64) formats.clear();
+    formats.set(key, made);
+  }
+  return made;
+}
+
 function zoneFormat(zoneName: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zoneName, ...options });
+    return cachedFormat('en-US', zoneName, options);
   } catch (error) {
     if (error instanceof RangeError) throw new UnknownTimeZoneError(zoneName);
     throw error;
@@ -50,7 +73,7 @@ export function wholeHourOffset(zoneName: string): number {
 /** The zone's short name at this instant: "WIB", "WITA", "WIT" for the Indonesian zones. */
 export function zoneAbbreviation(zoneName: string): string {
   zoneFormat(zoneName, {});
-  const part = new Intl.DateTimeFormat('id-ID', { timeZone: zoneName, timeZoneName: 'short' })
+  const part = cachedFormat('id-ID', zoneName, { timeZoneName: 'short' })
     .formatToParts(now())
     .find((p) => p.type === 'timeZoneName');
   return part?.value ?? zoneName;

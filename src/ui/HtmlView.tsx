@@ -53,11 +53,16 @@ const config = {
   RETURN_DOM_FRAGMENT: true,
 } as const satisfies Config;
 
-let hooksInstalled = false;
+let sanitizerReady = false;
 
-function installHooks(): void {
-  if (hooksInstalled) return;
-  hooksInstalled = true;
+/**
+ * The configuration is set once: given with each call, the sanitiser would parse it (and
+ * copy its tag and attribute lists) again for every text, half of a question's cost.
+ */
+function setUpSanitizer(): void {
+  if (sanitizerReady) return;
+  sanitizerReady = true;
+  DOMPurify.setConfig(config);
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (addressAttributes.has(data.attrName) && !isAllowedAddress(data.attrValue)) {
       data.keepAttr = false;
@@ -72,9 +77,24 @@ function installHooks(): void {
 
 /** The sanitised content of an HTML text, as nodes of this document. */
 export function sanitizeHtml(html: string): DocumentFragment {
-  installHooks();
-  // None only for input that cannot be parsed at all: then nothing of it is shown.
-  return DOMPurify.sanitize(html, config) ?? document.createDocumentFragment();
+  setUpSanitizer();
+  // A fragment, as the configuration asks; anything else (input that cannot be parsed at
+  // all) shows nothing.
+  const clean: unknown = DOMPurify.sanitize(html);
+  return clean instanceof DocumentFragment ? clean : document.createDocumentFragment();
+}
+
+/**
+ * The first text sanitised on a page costs several times a later one: the sanitiser's code
+ * is compiled and its lists are built then. A page that loads this module ahead (the exam
+ * page, fetched on the countdown) pays that while it is idle, not with the first question.
+ */
+function warmUpSanitizer(): void {
+  sanitizeHtml('<p><b>a</b> <img src="data:image/png;base64,AAAA" alt="a"></p>');
+}
+if (typeof window !== 'undefined') {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUpSanitizer);
+  else setTimeout(warmUpSanitizer, 0);
 }
 
 export interface HtmlViewProps {
