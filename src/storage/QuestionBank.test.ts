@@ -561,6 +561,17 @@ describe('QuestionBank: questions read ahead for the exam page', () => {
     expect(await ids(bank.loadQuestions('UJIAN-A'))).toEqual(['BARU-1']);
   });
 
+  it('taken after another exam was chosen, the load chooses its own exam again', async () => {
+    const { bank } = countingBank();
+    await bank.storeQuestionBank('UJIAN-B', second);
+    await bank.storeQuestionBank('UJIAN-A', first);
+    bank.readQuestionsAhead('UJIAN-A');
+    await bank.chooseExam('UJIAN-B');
+    expect(await ids(bank.loadQuestions('UJIAN-A'))).toEqual(['LAMA-1']);
+    // what is written from here on goes to exam A's file
+    expect(await ids(bank.loadQuestions())).toEqual(['LAMA-1']);
+  });
+
   it('a read ahead of another exam, or one that failed, is not what the load gives', async () => {
     const { bank, reads } = countingBank();
     await bank.storeQuestionBank('UJIAN-A', first);

@@ -244,6 +244,8 @@ export class QuestionBank {
       this.ahead = undefined;
       try {
         const questions = await ahead.read;
+        // Another exam may have been chosen since; this load chooses its own again.
+        await this.chooseExam(ahead.examId);
         // A store, rename or delete since the read began may have replaced the file.
         if (ahead.changeCount === this.changeCount) return questions;
       } catch (error) {
