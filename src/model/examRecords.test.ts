@@ -387,6 +387,26 @@ describe('PendingUpload', () => {
       currentFiles: [{ path: '', bytes: new Uint8Array([0, 255]), length: 2 }],
     });
   });
+
+  it('carries the time-up answers the file still refused, only when there are some', async () => {
+    const kept = {
+      answer: { soal_id: 'ES-1', exam_id: 'EXAM-1', is_skip: 0, id: 'A-9', esai: 'uap air' },
+      photos: [{ file: 'BwcH', answer_id: 'A-9' }],
+    };
+    const files = new MemoryFiles();
+    const map = await writePendingUpload(
+      { exam: datedExam, currentFiles: [], keptAnswers: [kept] },
+      files,
+    );
+    expect(Object.keys(map)).toEqual(['exam', 'currentFiles', 'keptAnswers']);
+    expect(readPendingUpload(parseJson(stringifyJson(map))).keptAnswers).toMatchObject([kept]);
+    const none = await writePendingUpload(
+      { exam: datedExam, currentFiles: [], keptAnswers: [] },
+      files,
+    );
+    expect(Object.keys(none)).toEqual(['exam', 'currentFiles']);
+    expect(readPendingUpload(parseJson(stringifyJson(none)))).not.toHaveProperty('keptAnswers');
+  });
 });
 
 describe('exam record readers on any input', () => {

@@ -1,3 +1,4 @@
+import type { KeptAnswer } from '#/model/AnswerRecord';
 import type { Backup } from '#/model/Backup';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import type { PhotoFile } from '#/model/PhotoFile';
@@ -18,6 +19,8 @@ export interface ExamDetailArguments {
 export interface UploadArgs {
   readonly exam: ExamSchedule;
   readonly currentFiles: readonly PhotoFile[];
+  /** Time-up answers the file still refused when the attempt ended; written before the send. */
+  readonly keptAnswers?: readonly KeptAnswer[];
 }
 
 /** What "/password/update" is opened with: the login that asked for a new password. */

@@ -511,6 +511,24 @@ describe('moving through the attempt', () => {
     expect(detail.progress?.keptAnswers).toEqual([]);
   });
 
+  it('a time-up answer the file still refuses when the attempt ends goes with it to the upload', async () => {
+    const world = await examWorld();
+    const { detail } = await started(world);
+    detail.setAnswer('PG-1-D');
+    world.failInserts(true);
+    detail.timeUp();
+    await detail.confirmTimeUp();
+    await settle();
+    expect(await answerRows(world)).toEqual([]);
+    expect(world.handOver()).toEqual(['savePendingUpload EXAM-1', 'removeBackup']);
+    expect(world.routes).toMatchObject([
+      {
+        route: RouteName.examUpload,
+        args: { keptAnswers: [{ answer: { soal_id: 'PG-1', pg_id: 'PG-1-D', is_skip: 0 } }] },
+      },
+    ]);
+  });
+
   it('the last segment running out shows the dialog; Oke does not record the question again', async () => {
     const world = await examWorld({
       questions: [question('ES-1', 'uraian'), question('ES-2', 'uraian')],

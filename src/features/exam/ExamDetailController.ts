@@ -759,7 +759,12 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     return this.run(finished(this.state, this.engine, showLoading));
   }
 
-  private async handOver(pending: PendingUpload): Promise<void> {
+  private async handOver(attempt: PendingUpload): Promise<void> {
+    // Time-up answers the file still refuses go with the attempt: the progress record that
+    // kept them is removed now, and the upload writes them into the file before sending it.
+    const kept = this.state.keptAnswers;
+    const pending = kept.length > 0 ? { ...attempt, keptAnswers: kept } : attempt;
+    if (kept.length > 0) devLog(`${kept.length} kept answers go on to the upload`);
     try {
       await this.deps.savePendingUpload(pending);
       await this.deps.removeBackup();

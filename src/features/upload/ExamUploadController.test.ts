@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { readUpload, startServer, switchesOff, type DevServer } from '../../../devserver/server';
@@ -28,6 +29,8 @@ import { createNodeSqlite } from '#/platform/sqlite/node';
 import { apiWorld, logIn, type ApiWorld } from '#/testing/apiHarness';
 import { examFileBytes } from '#/testing/bankFileTesting';
 import { attachmentFolder } from '#/storage/attachmentFolder';
+import { AnswerDatabase } from '#/storage/AnswerDatabase';
+import type { KeptAnswer } from '#/model/AnswerRecord';
 
 import {
   examFileMissingText,
@@ -450,6 +453,42 @@ describe('upload against the local server', () => {
     expect(phone.world.messages.visible?.text).toMatch(/^Koneksi terhenti: .* selama 0.3 detik/);
     expect(phone.routes).toEqual([]);
     expect((await readPendingUpload())?.exam).toEqual(exam);
+  });
+
+  it.each([
+    ['the file takes them at the start', 0, 1],
+    ['the file refuses them at the start and takes them at the press', 1, 1],
+    ['the file refuses them throughout: the file goes without them', 2, 0],
+  ])('time-up answers the exam could not write: %s', async (_name, refusals, rows) => {
+    const kept: KeptAnswer = {
+      answer: { soal_id: 'SD-PG-01', exam_id: 'SD-IPA-01', is_skip: 0, id: 'A-9', pg_id: 'X' },
+      photos: [],
+    };
+    let refused = 0;
+    const controller = new ExamUploadController(
+      { exam, currentFiles: [], keptAnswers: [kept] },
+      {
+        goTo: (route) => phone.routes.push(route),
+        answers: async (examId) => {
+          if (refused++ < refusals) throw new Error('SQLITE_FULL: database or disk is full');
+          const bank = await questionBank();
+          await bank.chooseExam(examId);
+          return new AnswerDatabase(bank);
+        },
+      },
+    );
+    await controller.started;
+    // What a kill now would leave: the answers still to be written, with the attempt.
+    expect((await readPendingUpload())?.keptAnswers?.length ?? 0).toBe(refusals > 0 ? 1 : 0);
+    await controller.upload();
+    const upload = server.uploads().at(-1)!;
+    expect(upload.accepted).toBe(true);
+    const sent = new Database(readUpload(upload));
+    expect(
+      sent.prepare("SELECT soal_id, pg_id FROM tb_trx_menjawab WHERE id = 'A-9'").all(),
+    ).toEqual(rows === 1 ? [{ soal_id: 'SD-PG-01', pg_id: 'X' }] : []);
+    sent.close();
+    expect(phone.routes).toEqual(['/dashboard']);
   });
 
   it('a press after a refusal sends again and succeeds', async () => {

@@ -3,6 +3,7 @@ import { failure, failureText } from '#/api/ApiResult';
 import { uploadAnswers } from '#/api/endpoints';
 import { filePartFrom } from '#/api/filePart';
 import type { FilePart } from '#/api/http';
+import { AnswerDatabase } from '#/storage/AnswerDatabase';
 import { newAnswerId } from '#/storage/answerId';
 import { removeBackup, removePendingUpload, savePendingUpload } from '#/storage/progressBackup';
 import { fetchServerNow, stillBefore } from '#/api/serverClock';
@@ -15,6 +16,7 @@ import { defineState, StateHolder } from '#/ui/state';
 import { questionBank } from '#/storage/appStores';
 import { attachmentFolder } from '#/storage/attachmentFolder';
 import type { QuestionBank } from '#/storage/QuestionBank';
+import type { KeptAnswer } from '#/model/AnswerRecord';
 import type { ApiResponse } from '#/model/ApiResponse';
 import { toEpochMillis } from '#/model/dateTime';
 import type { PendingUpload } from '#/model/PendingUpload';
@@ -60,6 +62,8 @@ export interface ExamUploadDependencies {
   /** Now on the server's clock, read afresh; none when it cannot be read. */
   readonly serverNow: () => Promise<number | undefined>;
   readonly goTo: GoTo<typeof RouteName.dashboard>;
+  /** The log of this exam's file, for the time-up answers kept from the attempt. */
+  readonly answers: (examId: string) => Promise<Pick<AnswerDatabase, 'insertAnswer'>>;
 }
 
 function appDependencies(): ExamUploadDependencies {
@@ -75,6 +79,11 @@ function appDependencies(): ExamUploadDependencies {
     newAnswerId,
     serverNow: fetchServerNow,
     goTo: (route) => goTo(route),
+    answers: async (examId) => {
+      const bank = await questionBank();
+      await bank.chooseExam(examId);
+      return new AnswerDatabase(bank);
+    },
   };
 }
 
@@ -130,12 +139,15 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
   private readonly tickers = new TickerGroup();
   private dbPath: string | undefined;
   private uploading = false;
+  /** Time-up answers of the attempt the file has not taken yet, oldest first. */
+  private kept: readonly KeptAnswer[];
 
   /** `deps` replaces some of the app's services (tests). */
   constructor(args: UploadArgs, deps: Partial<ExamUploadDependencies> = {}) {
     super(ExamUploadState({ localTimeZone: undefined, canUpload: false, countdown: 5 }));
     this.args = args;
     this.deps = { ...appDependencies(), ...deps };
+    this.kept = args.keptAnswers ?? [];
   }
 
   /**
@@ -168,13 +180,43 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     return this.deps.publicDownload().read(copyName(this.examId));
   }
 
-  private async runStartSequence(): Promise<void> {
+  /** The attempt as the pending upload keeps it, with the answers still to be written. */
+  private pending(): PendingUpload {
     const { exam, currentFiles } = this.args;
+    return { exam, currentFiles, ...(this.kept.length > 0 ? { keptAnswers: this.kept } : {}) };
+  }
+
+  /**
+   * Writes the kept time-up answers the file takes now, oldest first; the rest stay kept.
+   * True when any was written.
+   */
+  private async writeKept(): Promise<boolean> {
+    let written = false;
+    if (this.kept.length === 0) return written;
+    try {
+      const log = await this.deps.answers(this.examId);
+      while (this.kept.length > 0) {
+        const [first, ...rest] = this.kept;
+        if (first === undefined) break;
+        await log.insertAnswer(first.answer, first.photos);
+        this.kept = rest;
+        written = true;
+      }
+    } catch (error) {
+      devLog(`Upload screen, ${this.kept.length} kept answers not written: ${failureText(error)}`);
+    }
+    return written;
+  }
+
+  private async runStartSequence(): Promise<void> {
+    const { exam } = this.args;
+    // Before anything reads the file: the answers the exam could not write belong in it.
+    await this.writeKept();
     // The attempt is over: from here on only the pending upload may bring the pupil back.
     // It is stored before the progress goes, so that a kill in between leaves one of them.
     let stored = false;
     await step('store pending upload', async () => {
-      await this.deps.savePendingUpload({ exam, currentFiles });
+      await this.deps.savePendingUpload(this.pending());
       stored = true;
     });
     if (stored) await step('remove backup', () => this.deps.removeBackup());
@@ -272,6 +314,13 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
   }
 
   private async send(): Promise<ApiResult<ApiResponse>> {
+    // Answers the file refused so far may go in now; the file is sent either way, since the
+    // deadline does not wait. Written ones leave the pending upload, and the file is looked
+    // up again, which closes the connection that wrote them.
+    if (await this.writeKept()) {
+      this.dbPath = undefined;
+      await step('store pending upload', () => this.deps.savePendingUpload(this.pending()));
+    }
     let filedb: FilePart;
     try {
       // Pressed before the start sequence found the file: look for it now.
@@ -294,6 +343,9 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
   }
 
   private async finish(): Promise<void> {
+    if (this.kept.length > 0) {
+      devLog(`Upload screen: sent without ${this.kept.length} kept answers the file refused`);
+    }
     // The server has the answers: nothing below may keep the pupil from the dashboard.
     await closeUploadedAttempt(this.examId, this.deps);
     showMessage(uploadSucceededText, NotifyType.success);

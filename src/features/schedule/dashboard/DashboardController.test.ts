@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { forgetServerTime } from '#/api/serverClock';
 import { deviceCheckUnavailableText, rootedDeviceMessage } from '#/features/account/AuthController';
+import type { KeptAnswer } from '#/model/AnswerRecord';
 import type { Backup } from '#/model/Backup';
 import { formatStamp } from '#/model/dateTime';
 import type { ExamSchedule } from '#/model/ExamSchedule';
@@ -62,6 +63,8 @@ interface Phone {
   backup?: Backup;
   bankFile?: boolean;
   pending?: ExamSchedule;
+  /** Time-up answers the exam file still refused when that attempt ended. */
+  kept?: KeptAnswer[];
   /** The server's schedule already reports the pending exam as uploaded. */
   uploaded?: boolean;
   /** The phone's clock, when not NOW. */
@@ -109,7 +112,13 @@ async function setUp(phone: Phone): Promise<void> {
   closedUploads = [];
   serverClock = phone.server;
   forgetServerTime();
-  if (phone.pending) await savePendingUpload({ exam: phone.pending, currentFiles: [] });
+  if (phone.pending) {
+    await savePendingUpload({
+      exam: phone.pending,
+      currentFiles: [],
+      ...(phone.kept ? { keptAnswers: phone.kept } : {}),
+    });
+  }
 }
 
 /** Runs the start check as the dashboard does and answers the notices it left open. */
@@ -315,6 +324,14 @@ describe('start check', () => {
       exam: { id_jadwal_ujian: 'SD-IPA-01' },
       currentFiles: [],
     });
+  });
+
+  it('the upload it opens carries the time-up answers the file still has to take', async () => {
+    const kept = { answer: { soal_id: 'ES-1', id: 'A-9', esai: 'uap air' }, photos: [] };
+    await setUp({ pending: makeExam(), kept: [kept] });
+    const [upload] = await startCheck();
+    upload?.onPress();
+    expect(navigator.current.args).toMatchObject({ keptAnswers: [kept] });
   });
 
   it('the time-zone notice stays through backdrop taps and its button only closes it', async () => {

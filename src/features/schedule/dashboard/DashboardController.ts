@@ -276,6 +276,7 @@ export class DashboardController extends ScreenController<DashboardState> {
       this.deps.goTo(RouteName.examUpload, {
         exam: pending.exam,
         currentFiles: pending.currentFiles,
+        keptAnswers: pending.keptAnswers,
       } satisfies UploadArgs),
     );
   }
