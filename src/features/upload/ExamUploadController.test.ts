@@ -491,6 +491,26 @@ describe('upload against the local server', () => {
     expect(phone.routes).toEqual(['/dashboard']);
   });
 
+  it('a kept answer the file already holds (a kill came before the pending upload was saved again) is not written twice', async () => {
+    const kept: KeptAnswer = {
+      answer: { soal_id: 'SD-PG-01', exam_id: 'SD-IPA-01', is_skip: 0, id: 'A-9', pg_id: 'X' },
+      photos: [],
+    };
+    const bank = await questionBank();
+    await bank.chooseExam('SD-IPA-01');
+    await new AnswerDatabase(bank).insertAnswer(kept.answer);
+    const controller = new ExamUploadController(
+      { exam, currentFiles: [], keptAnswers: [kept] },
+      { goTo: (route) => phone.routes.push(route) },
+    );
+    await controller.started;
+    expect((await readPendingUpload())?.keptAnswers).toBeUndefined();
+    await controller.upload();
+    const sent = new Database(readUpload(server.uploads().at(-1)!));
+    expect(sent.prepare("SELECT id FROM tb_trx_menjawab WHERE id = 'A-9'").all()).toHaveLength(1);
+    sent.close();
+  });
+
   it('a press after a refusal sends again and succeeds', async () => {
     const controller = await opened();
     server.switches.refuseUploads = true;

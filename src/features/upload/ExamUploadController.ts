@@ -63,7 +63,9 @@ export interface ExamUploadDependencies {
   readonly serverNow: () => Promise<number | undefined>;
   readonly goTo: GoTo<typeof RouteName.dashboard>;
   /** The log of this exam's file, for the time-up answers kept from the attempt. */
-  readonly answers: (examId: string) => Promise<Pick<AnswerDatabase, 'insertAnswer'>>;
+  readonly answers: (
+    examId: string,
+  ) => Promise<Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers'>>;
 }
 
 function appDependencies(): ExamUploadDependencies {
@@ -195,6 +197,10 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     if (this.kept.length === 0) return written;
     try {
       const log = await this.deps.answers(this.examId);
+      // One the file already holds went in before a kill took the phone, ahead of the
+      // pending upload's next save: written again, the server would get it twice.
+      const inFile = new Set((await log.recordedAnswers()).map((row) => row.id));
+      this.kept = this.kept.filter((k) => k.answer.id === undefined || !inFile.has(k.answer.id));
       while (this.kept.length > 0) {
         const [first, ...rest] = this.kept;
         if (first === undefined) break;
