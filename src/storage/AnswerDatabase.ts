@@ -1,5 +1,10 @@
 import { writeActivityEntry, type ActivityEntry } from '#/model/ActivityEntry';
-import { writeAnswerRecord, type AnswerRecord, type PhotoRecord } from '#/model/AnswerRecord';
+import {
+  writeAnswerRecord,
+  type AnswerRecord,
+  type KeptAnswer,
+  type PhotoRecord,
+} from '#/model/AnswerRecord';
 import type { JsonObject } from '#/model/json';
 import {
   base64Param,
@@ -116,6 +121,19 @@ export type RecordedAnswer = Pick<
  * Where the exam file's connection comes from: the question bank, which also builds its
  * tables through this module, so it is named by what it does rather than imported.
  */
+/**
+ * The kept answers whose rows the file does not hold yet, by answer id, in their order. One
+ * it holds was written just before a kill, ahead of the record that still kept it; written
+ * again it would be refused for its id, or reach the server twice.
+ */
+export function notYetInFile(
+  kept: readonly KeptAnswer[],
+  recorded: readonly RecordedAnswer[],
+): KeptAnswer[] {
+  const inFile = new Set(recorded.map((row) => row.id));
+  return kept.filter((k) => k.answer.id === undefined || !inFile.has(k.answer.id));
+}
+
 export interface ExamFileConnection {
   openQuestionBank(): Promise<SqliteDatabase>;
 }

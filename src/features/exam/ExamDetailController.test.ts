@@ -486,13 +486,19 @@ describe('moving through the attempt', () => {
     ]);
   });
 
-  it('an answer the file refuses at a time-up is kept, the pupil told so, and written once the file takes it', async () => {
-    const world = await examWorld();
+  /** The first segment runs out on a chosen option while the file refuses every insert. */
+  async function keptAtSegmentEnd(world: World) {
     const { detail } = await started(world);
     detail.setAnswer('PG-1-B');
     world.failInserts(true);
     await vi.advanceTimersByTimeAsync(601_000);
     await settle();
+    return detail;
+  }
+
+  it('an answer the file refuses at a time-up is kept, the pupil told so, and written once the file takes it', async () => {
+    const world = await examWorld();
+    const detail = await keptAtSegmentEnd(world);
     expect(print(detail.state)).toBe('breakOne#0 waiting answered 1 skipped []');
     expect(world.messages).toEqual([answerKeptText]);
     expect(detail.progress?.keptAnswers).toMatchObject([
@@ -509,6 +515,21 @@ describe('moving through the attempt', () => {
     expect(detail.state.keptAnswers).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(detail.progress?.keptAnswers).toEqual([]);
+  });
+
+  it('a kept answer the file already holds (written just before a kill) is done, not written again', async () => {
+    const world = await examWorld();
+    const detail = await keptAtSegmentEnd(world);
+    const [kept] = detail.state.keptAnswers;
+    // its row went in, as a write that landed right before the phone was killed
+    await world.env.answers.insertAnswer(kept!.answer, kept!.photos);
+    world.failInserts(false);
+    world.answers.insertAnswer.mockClear();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(detail.state.keptAnswers).toEqual([]);
+    expect(world.answers.insertAnswer).not.toHaveBeenCalled();
+    expect(await answerRows(world)).toHaveLength(1);
   });
 
   it('a time-up answer the file still refuses when the attempt ends goes with it to the upload', async () => {

@@ -33,7 +33,7 @@ import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
 import type { Position } from '#/platform/location/types';
 import { devLog } from '#/platform/log/devLog';
-import { AnswerDatabase, type RecordedAnswer } from '#/storage/AnswerDatabase';
+import { AnswerDatabase, notYetInFile, type RecordedAnswer } from '#/storage/AnswerDatabase';
 import { questionBank, sessionStore } from '#/storage/appStores';
 import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
 import type { SessionStore } from '#/storage/SessionStore';
@@ -607,7 +607,20 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   writeKeptAnswers(): Promise<void> {
     this.keptWriting ??= (async () => {
       try {
-        for (const kept of this.state.keptAnswers) {
+        let waiting: readonly KeptAnswer[];
+        try {
+          const log = await this.deps.answers();
+          waiting = notYetInFile(this.state.keptAnswers, await log.recordedAnswers());
+        } catch (error) {
+          devLog(`Kept answers not checked against the file: ${String(error)}`);
+          return;
+        }
+        // Those the file already holds are done.
+        const done = this.state.keptAnswers.filter((k) => !waiting.includes(k));
+        if (done.length > 0) {
+          this.update({ keptAnswers: this.state.keptAnswers.filter((k) => !done.includes(k)) });
+        }
+        for (const kept of waiting) {
           try {
             await (await this.deps.answers()).insertAnswer(kept.answer, kept.photos);
           } catch (error) {

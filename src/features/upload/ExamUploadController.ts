@@ -3,7 +3,7 @@ import { failure, failureText } from '#/api/ApiResult';
 import { uploadAnswers } from '#/api/endpoints';
 import { filePartFrom } from '#/api/filePart';
 import type { FilePart } from '#/api/http';
-import { AnswerDatabase } from '#/storage/AnswerDatabase';
+import { AnswerDatabase, notYetInFile } from '#/storage/AnswerDatabase';
 import { newAnswerId } from '#/storage/answerId';
 import { removeBackup, removePendingUpload, savePendingUpload } from '#/storage/progressBackup';
 import { fetchServerNow, stillBefore } from '#/api/serverClock';
@@ -197,10 +197,7 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     if (this.kept.length === 0) return written;
     try {
       const log = await this.deps.answers(this.examId);
-      // One the file already holds went in before a kill took the phone, ahead of the
-      // pending upload's next save: written again, the server would get it twice.
-      const inFile = new Set((await log.recordedAnswers()).map((row) => row.id));
-      this.kept = this.kept.filter((k) => k.answer.id === undefined || !inFile.has(k.answer.id));
+      this.kept = notYetInFile(this.kept, await log.recordedAnswers());
       while (this.kept.length > 0) {
         const [first, ...rest] = this.kept;
         if (first === undefined) break;
