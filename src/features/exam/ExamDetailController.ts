@@ -607,16 +607,18 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   writeKeptAnswers(): Promise<void> {
     this.keptWriting ??= (async () => {
       try {
+        // Judged on the list as it was when the file was read: an answer kept meanwhile is
+        // not among those the file was checked for.
+        const checked = this.state.keptAnswers;
         let waiting: readonly KeptAnswer[];
         try {
-          const log = await this.deps.answers();
-          waiting = notYetInFile(this.state.keptAnswers, await log.recordedAnswers());
+          waiting = notYetInFile(checked, await (await this.deps.answers()).recordedAnswers());
         } catch (error) {
           devLog(`Kept answers not checked against the file: ${String(error)}`);
           return;
         }
         // Those the file already holds are done.
-        const done = this.state.keptAnswers.filter((k) => !waiting.includes(k));
+        const done = checked.filter((k) => !waiting.includes(k));
         if (done.length > 0) {
           this.update({ keptAnswers: this.state.keptAnswers.filter((k) => !done.includes(k)) });
         }
