@@ -118,10 +118,6 @@ export type RecordedAnswer = Pick<
 >;
 
 /**
- * Where the exam file's connection comes from: the question bank, which also builds its
- * tables through this module, so it is named by what it does rather than imported.
- */
-/**
  * The kept answers whose rows the file does not hold yet, by answer id, in their order. One
  * it holds was written just before a kill, ahead of the record that still kept it; written
  * again it would be refused for its id, or reach the server twice.
@@ -134,6 +130,10 @@ export function notYetInFile(
   return kept.filter((k) => k.answer.id === undefined || !inFile.has(k.answer.id));
 }
 
+/**
+ * Where the exam file's connection comes from: the question bank, which also builds its
+ * tables through this module, so it is named by what it does rather than imported.
+ */
 export interface ExamFileConnection {
   openQuestionBank(): Promise<SqliteDatabase>;
 }

@@ -532,6 +532,24 @@ describe('moving through the attempt', () => {
     expect(await answerRows(world)).toHaveLength(1);
   });
 
+  it('an answer kept while the file is checked for the kept ones stays kept', async () => {
+    const world = await examWorld({ exam: noBreaks });
+    const detail = await keptAtSegmentEnd(world);
+    const [first] = detail.state.keptAnswers;
+    await world.env.answers.insertAnswer(first!.answer, first!.photos);
+    // the next time-up lands while the file's rows are being read
+    world.answers.recordedAnswers.mockImplementationOnce(async () => {
+      const rows = await world.env.answers.recordedAnswers();
+      detail.setAnswer('jawaban saat waktu habis');
+      await detail.recordCurrent();
+      return rows;
+    });
+    await detail.writeKeptAnswers();
+    expect(detail.state.keptAnswers.map((k) => k.answer.esai)).toEqual([
+      'jawaban saat waktu habis',
+    ]);
+  });
+
   it('a time-up answer the file still refuses when the attempt ends goes with it to the upload', async () => {
     const world = await examWorld();
     const { detail } = await started(world);
@@ -674,13 +692,19 @@ describe('recording', () => {
     ]);
   });
 
-  it('a photo is encoded once as it is taken: neither the press nor the progress record reads it again', async () => {
+  /** An essay on screen with two photos taken, of the bytes 7 7 and 8 8. */
+  async function essayWithTwoPhotos() {
     const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
     const { detail } = await started(world);
     for (const b of [7, 8]) {
       world.camera.next = { bytes: new Uint8Array([b, b]), mimeType: 'image/jpeg' };
       await detail.takePhoto();
     }
+    return { world, detail };
+  }
+
+  it('a photo is encoded once as it is taken: neither the press nor the progress record reads it again', async () => {
+    const { world, detail } = await essayWithTwoPhotos();
     const reads = vi.spyOn(world.files, 'read');
     const layouts = new BackupLayoutWriter();
     for (const shown of [detail.state.currentFiles.slice(0, 1), detail.state.currentFiles]) {
@@ -695,12 +719,7 @@ describe('recording', () => {
   });
 
   it('a press refused after its photos were handed over as bytes stores the same photos next time', async () => {
-    const world = await examWorld({ questions: [question('ES-1', 'uraian')] });
-    const { detail } = await started(world);
-    for (const b of [7, 8]) {
-      world.camera.next = { bytes: new Uint8Array([b, b]), mimeType: 'image/jpeg' };
-      await detail.takePhoto();
-    }
+    const { world, detail } = await essayWithTwoPhotos();
     // The browser's database moves the bytes to its worker: the page's arrays are then empty.
     world.answers.insertAnswer.mockImplementationOnce((_record, photos = []) => {
       for (const photo of photos) {
