@@ -192,7 +192,8 @@ export class BackupLayoutWriter {
   ): void {
     const named = items.filter((item) => typeof item !== 'string');
     const { pg, isian, essay, skipSoal, skipAnswer, currentFiles } = backup;
-    [pg, isian, essay, skipSoal, skipAnswer, currentFiles].forEach((list, i) => {
+    const questionLists = [pg, isian, essay, skipSoal];
+    [...questionLists, skipAnswer, currentFiles].forEach((list, i) => {
       const names = named[i];
       if (names?.length !== list.length) return;
       list.forEach((record, j) => {
@@ -200,7 +201,7 @@ export class BackupLayoutWriter {
         const text = parts.get(name);
         if (text === undefined) return;
         this.records.set(record, Promise.resolve({ name, text }));
-        if (i < 4) {
+        if (i < questionLists.length) {
           const soal = record as Soal;
           if (soal.id !== undefined) {
             this.storedQuestions.set(soal.id, { written: writeSoal(soal), part: { name, text } });
