@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { TickerGroup, every } from './clock';
+import { SecondBeat, TickerGroup, every } from './clock';
 
 describe('clock', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -20,5 +20,94 @@ describe('clock', () => {
     vi.advanceTimersByTime(5000);
     expect(ticks).toHaveLength(4);
     expect(single.isRunning).toBe(false);
+  });
+});
+
+describe('second beat', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A tick that notes when it fired, in milliseconds since the test began. */
+  function firings() {
+    const at: number[] = [];
+    const started = Date.now();
+    return { at, tick: () => at.push(Date.now() - started) };
+  }
+
+  it('runs every member in one timer task, in the order they joined', () => {
+    const beat = new SecondBeat();
+    const ticks: string[] = [];
+    const group = new TickerGroup();
+    group.onBeat(beat, () => ticks.push('whole'));
+    group.onBeat(beat, () => ticks.push('segment'));
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(2000);
+    expect(ticks).toEqual(['whole', 'segment', 'whole', 'segment']);
+    group.stopAll();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    // joined ms after the beat started → first firing, ms after the beat started
+    { joinedAt: 0, first: 1000 },
+    { joinedAt: 1000, first: 2000 },
+    { joinedAt: 300, first: 1000 },
+    { joinedAt: 500, first: 1000 },
+    { joinedAt: 501, first: 2000 },
+    { joinedAt: 1900, first: 3000 },
+  ])('a member joining at $joinedAt ms first fires at $first ms', ({ joinedAt, first }) => {
+    const beat = new SecondBeat();
+    const owner = beat.every(() => undefined);
+    const late = firings();
+    vi.advanceTimersByTime(joinedAt);
+    beat.every(late.tick);
+    vi.advanceTimersByTime(4000 - joinedAt);
+    const expected = [first, first + 1000, first + 2000, first + 3000].filter((ms) => ms <= 4000);
+    expect(late.at).toEqual(expected);
+    owner.stop();
+  });
+
+  it('a member stopped by an earlier one in the same beat does not fire; one joined then waits', () => {
+    const beat = new SecondBeat();
+    const ticks: string[] = [];
+    let restarted = false;
+    beat.every(() => {
+      ticks.push('whole');
+      if (restarted) return;
+      restarted = true;
+      segment.stop();
+      segment = beat.every(() => ticks.push('next segment'));
+    });
+    let segment = beat.every(() => ticks.push('segment'));
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual(['whole']);
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual(['whole', 'whole', 'next segment']);
+  });
+
+  it('starts a new phase once every member has left', () => {
+    const beat = new SecondBeat();
+    beat.every(() => undefined).stop();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(700);
+    const run = firings();
+    beat.every(run.tick);
+    vi.advanceTimersByTime(2000);
+    expect(run.at).toEqual([1000, 2000]);
+  });
+
+  it('a throwing member does not hold back the others, and its error is still reported', async () => {
+    const beat = new SecondBeat();
+    const ticks: string[] = [];
+    beat.every(() => {
+      throw new Error('tick failed');
+    });
+    beat.every(() => ticks.push('after'));
+    const reported = new Promise<unknown>((resolve) => {
+      process.once('uncaughtException', resolve);
+    });
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual(['after']);
+    expect(String(await reported)).toContain('tick failed');
   });
 });

@@ -25,12 +25,86 @@ export function every(ms: number, tick: () => void): Ticker {
   };
 }
 
+interface BeatMember {
+  readonly tick: () => void;
+  /** Left out of the next beat: it came too soon after the member joined. */
+  skipsNext: boolean;
+}
+
+/**
+ * One timer for the seconds of several tickers: their work lands in one task, so the page
+ * draws once a second instead of once per ticker. The beat keeps the phase of the ticker
+ * that started it, and stops when the last one leaves.
+ *
+ * A ticker that joins between two beats first fires at the beat nearest to a second after
+ * it joined: its first second is 0.5 to 1.5 s long, the rest whole seconds on the beat. One
+ * that joins in a beat's own moment, as a restart from a tick does, fires a second later.
+ */
+export class SecondBeat {
+  private readonly members = new Set<BeatMember>();
+  private timer: Ticker | undefined;
+  /** When the last beat fired, or the beat started (`performance.now()`, monotonic). */
+  private lastBeat = 0;
+
+  every(tick: () => void): Ticker {
+    const joined = performance.now();
+    if (this.timer === undefined) {
+      this.lastBeat = joined;
+      this.timer = every(1000, () => this.beat());
+    }
+    const member: BeatMember = { tick, skipsNext: joined - this.lastBeat > 500 };
+    this.members.add(member);
+    const members = this.members;
+    return {
+      stop: () => {
+        members.delete(member);
+        if (members.size === 0) {
+          this.timer?.stop();
+          this.timer = undefined;
+        }
+      },
+      get isRunning() {
+        return members.has(member);
+      },
+    };
+  }
+
+  private beat(): void {
+    this.lastBeat = performance.now();
+    // A tick may stop a later member (the exam's end stops the segment clock) or join a new
+    // one; the new one waits for the next beat.
+    for (const member of [...this.members]) {
+      if (!this.members.has(member)) continue;
+      if (member.skipsNext) {
+        member.skipsNext = false;
+        continue;
+      }
+      try {
+        member.tick();
+      } catch (error) {
+        // Reported as its own timer's throw would be, without holding back the others.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
 /** Owns tickers and stops them all at once, e.g. when a controller closes. */
 export class TickerGroup {
   private readonly tickers = new Set<Ticker>();
 
   every(ms: number, tick: () => void): Ticker {
-    const ticker = every(ms, tick);
+    return this.own(every(ms, tick));
+  }
+
+  /** `tick` on each of `beat`'s seconds, until stopped. */
+  onBeat(beat: SecondBeat, tick: () => void): Ticker {
+    return this.own(beat.every(tick));
+  }
+
+  private own(ticker: Ticker): Ticker {
     this.tickers.add(ticker);
     return ticker;
   }

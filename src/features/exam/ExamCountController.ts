@@ -158,7 +158,8 @@ export class ExamCountController extends StateHolder<ExamCountState> {
   }
 
   /**
-   * (Re)starts the segment clock; the first firing comes one second later. The record takes
+   * (Re)starts the segment clock; the first firing comes on the page's beat nearest to a
+   * second later (see `SecondBeat`), a whole second when restarted from a firing. The record takes
    * the new seconds at once: the whole-exam clock may save before that firing, and a kill
    * then must not resume a segment that is over, or one with the time away given back.
    */
@@ -167,7 +168,7 @@ export class ExamCountController extends StateHolder<ExamCountState> {
     if (this.isClosed) return;
     this.remaining = seconds;
     this.copyToBackup();
-    this.segmentTicker = this.tickers.every(1000, () => this.fire());
+    this.segmentTicker = this.tickers.onBeat(this.detail.beat, () => this.fire());
   }
 
   /**

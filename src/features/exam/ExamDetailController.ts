@@ -28,7 +28,7 @@ import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
 import type { CameraService, CapturedPhoto } from '#/platform/camera/types';
-import { now, type Ticker, TickerGroup } from '#/platform/clock';
+import { now, SecondBeat, type Ticker, TickerGroup } from '#/platform/clock';
 import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
 import type { Position } from '#/platform/location/types';
@@ -163,6 +163,11 @@ interface PressKind {
 export class ExamDetailController extends StateHolder<ExamDetailState> {
   private readonly deps: ExamDetailDependencies;
   private readonly tickers = new TickerGroup();
+  /**
+   * The page's second: this engine's counter and both clocks tick on it, so that a second
+   * of the exam is one task and one frame, not three tasks and two frames.
+   */
+  readonly beat = new SecondBeat();
   private readonly progressRecord = new ProgressRecord();
   /** The attempt's own fields beside `state`; only steps and `setEngine` replace it. */
   private engine: ExamEngineState;
@@ -347,7 +352,7 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
 
     this.setEngine({ questionSeconds: 0 });
     this.questionTicker?.stop();
-    this.questionTicker = this.tickers.every(1000, () => {
+    this.questionTicker = this.tickers.onBeat(this.beat, () => {
       this.setEngine({ questionSeconds: this.engine.questionSeconds + 1 });
       if (this.state.keptAnswers.length > 0) void this.writeKeptAnswers();
     });

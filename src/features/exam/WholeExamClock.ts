@@ -102,7 +102,7 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     if (this.started || this.isClosed) return;
     this.started = true;
     this.seconds = wholeExamSeconds(this.args, now().getTime());
-    this.tickers.every(1000, () => this.tick());
+    this.tickers.onBeat(this.detail.beat, () => this.tick());
     // The first save comes as soon as the questions are there, not a second later: a kill
     // in that second would leave answers in the file and no attempt to resume. It waits for
     // both the engine's attempt and the segment clock's record, which load side by side; a

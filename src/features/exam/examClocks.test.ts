@@ -176,6 +176,23 @@ describe('segment clock', () => {
   });
 });
 
+describe("the page's second", () => {
+  it("the engine's counter and both clocks tick in one timer, the next segment's clock too", async () => {
+    const world = await examWorld();
+    const { count, clock, detail } = await page(world);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([count.state.countDownTime, clock.state.text]).toEqual(['00:10:00', '01:29:59']);
+    expect(detail.questionSeconds).toBe(1);
+    await vi.advanceTimersByTimeAsync(600_000);
+    await settle();
+    expect(count.state.segmentsStarted).toBe(2);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([count.state.countDownTime, clock.state.text]).toEqual(['00:01:00', '01:19:58']);
+  });
+});
+
 describe('a resume whose questions cannot be read', () => {
   it('saves the record it resumed from, never the failed state; a retry continues it', async () => {
     const world = await examWorld();
