@@ -133,10 +133,15 @@ async function pressRow(
   row(name, median(app), median(floor));
 }
 
-/** The page's main-thread task time so far, as Chromium counts it (seconds). */
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** One of Chromium's page metrics so far (`TaskDuration` in seconds, `LayoutCount`). */
+async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+/** The page's main-thread task time so far, as Chromium counts it (seconds). */
+function taskSeconds(cdp: CDPSession): Promise<number> {
+  return metric(cdp, 'TaskDuration');
 }
 
 /** Main-thread time a second over `seconds`, as Chromium counts its tasks. */
@@ -156,9 +161,11 @@ async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number) {
     return { commits: p.commits, longTasks: p.longTasks.length };
   });
   const startedTask = await taskTime();
+  const startedLayouts = await metric(cdp, 'LayoutCount');
   const started = Date.now();
   await page.waitForTimeout(seconds * 1000);
   const busy = (await taskTime()) - startedTask;
+  const layouts = (await metric(cdp, 'LayoutCount')) - startedLayouts;
   const wall = (Date.now() - started) / 1000;
   const after = await page.evaluate(() => ({
     commits: (window as unknown as ProbeWindow).__probe.commits,
@@ -167,6 +174,7 @@ async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number) {
   }));
   return {
     busyMs: (busy * 1000) / wall,
+    layouts: layouts / wall,
     commits: (after.commits - mark.commits) / wall,
     longTasksPerMinute: ((after.longTasks - mark.longTasks) * 60) / wall,
     nodes: after.nodes / wall,
@@ -301,16 +309,15 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
     road,
     '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
   );
-  await oneTimer.page.evaluate(() => {
-    const t = document.getElementById('t')!;
-    setInterval(() => (t.textContent = String(Date.now())), 1000);
-  });
+  // The page's own script is the one timer (`setContent` runs it): a second one, as the
+  // bench had before, doubled the floor's frames.
   const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
   await oneTimer.page.close();
   row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
   console.log(
     `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
-      ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute`,
+      ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute,` +
+      ` ${idle.layouts.toFixed(1)} layouts a second (floor ${floorIdle.layouts.toFixed(1)})`,
   );
 }
 
