@@ -58,11 +58,11 @@ export class SecondBeat {
     return {
       stop: () => {
         members.delete(member);
-        if (members.size === 0) {
-          this.timer?.stop();
-          this.timer = undefined;
-        }
+        if (members.size > 0) return;
+        this.timer?.stop();
+        this.timer = undefined;
       },
+      // A getter's `this` is the ticker, hence the member set by name.
       get isRunning() {
         return members.has(member);
       },

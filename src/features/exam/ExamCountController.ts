@@ -159,9 +159,10 @@ export class ExamCountController extends StateHolder<ExamCountState> {
 
   /**
    * (Re)starts the segment clock; the first firing comes on the page's beat nearest to a
-   * second later (see `SecondBeat`), a whole second when restarted from a firing. The record takes
-   * the new seconds at once: the whole-exam clock may save before that firing, and a kill
-   * then must not resume a segment that is over, or one with the time away given back.
+   * second later (see `SecondBeat`), a whole second when restarted from a firing. The
+   * record takes the new seconds at once: the whole-exam clock may save before that firing,
+   * and a kill then must not resume a segment that is over, or one with the time away
+   * given back.
    */
   startCountdown(seconds: number): void {
     this.segmentTicker?.stop();
