@@ -89,8 +89,16 @@ async function isAccepted(page: Page, rule: Result, node: NodeResult): Promise<b
     if (accepted.rule !== rule.id) continue;
     if (accepted.colour !== undefined && !found.includes(accepted.colour)) continue;
     const matches = await page.evaluate(
-      ([selector, allowed]) => document.querySelector(selector)?.matches(allowed) ?? false,
-      [target, accepted.selector] as const,
+      ([selector, allowed, html]) => {
+        const live = document.querySelector(selector);
+        if (live) return live.matches(allowed);
+        // Gone since the audit saw it (a message bar's time ran out meanwhile): its markup,
+        // as the audit recorded it, tells the same.
+        const template = document.createElement('template');
+        template.innerHTML = html;
+        return template.content.firstElementChild?.matches(allowed) ?? false;
+      },
+      [target, accepted.selector, node.html] as const,
     );
     if (matches) return true;
   }
