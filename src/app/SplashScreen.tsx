@@ -4,6 +4,7 @@ import logo from '#/assets/images/logo.svg';
 import { permissionsInOrder, type PermissionService } from '#/platform/permissions/types';
 import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
+import { preloadWebStorage } from '#/platform/sqlite/lazy';
 
 import { SessionEntry } from '#/storage/preferenceNames';
 
@@ -68,7 +69,11 @@ export function SplashScreen(): ReactNode {
         permissions: platform().permissions,
         readLoginFlag: () => sessionStore().readSecret(SessionEntry.isUserLoggedIn),
         goTo: (route) => goTo(route),
-        preloadDashboard: () => preloadScreen(RouteName.dashboard),
+        preloadDashboard: () => {
+          // Not waited for: the dashboard's start check needs it, its first render does not.
+          void preloadWebStorage();
+          return preloadScreen(RouteName.dashboard);
+        },
       }),
   );
   const size = useScreenSize();
