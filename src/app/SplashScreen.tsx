@@ -4,7 +4,6 @@ import logo from '#/assets/images/logo.svg';
 import { permissionsInOrder, type PermissionService } from '#/platform/permissions/types';
 import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
-import { preloadWebStorage } from '#/platform/sqlite/lazy';
 
 import { SessionEntry } from '#/storage/preferenceNames';
 
@@ -69,11 +68,7 @@ export function SplashScreen(): ReactNode {
         permissions: platform().permissions,
         readLoginFlag: () => sessionStore().readSecret(SessionEntry.isUserLoggedIn),
         goTo: (route) => goTo(route),
-        preloadDashboard: () => {
-          // Not waited for: the dashboard's start check needs it, its first render does not.
-          void preloadWebStorage();
-          return preloadScreen(RouteName.dashboard);
-        },
+        preloadDashboard: () => preloadScreen(RouteName.dashboard),
       }),
   );
   const size = useScreenSize();
