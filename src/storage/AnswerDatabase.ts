@@ -130,6 +130,28 @@ export function notYetInFile(
   return kept.filter((k) => k.answer.id === undefined || !inFile.has(k.answer.id));
 }
 
+/** What writing the kept answers needs of the exam file's log. */
+export type KeptAnswerLog = Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers'>;
+
+/**
+ * Writes the kept answers of `kept` the file does not hold yet, oldest first, and stops at
+ * the first it refuses. `done` hears of each that waits no longer: found in the file
+ * (`written` false) or written now. Fails, the rest still waiting, when the file cannot be
+ * read or refuses one. The engine and the upload screen both write them this way.
+ */
+export async function writeKeptIntoFile(
+  log: KeptAnswerLog,
+  kept: readonly KeptAnswer[],
+  done: (answer: KeptAnswer, written: boolean) => void,
+): Promise<void> {
+  const waiting = notYetInFile(kept, await log.recordedAnswers());
+  for (const answer of kept) if (!waiting.includes(answer)) done(answer, false);
+  for (const answer of waiting) {
+    await log.insertAnswer(answer.answer, answer.photos);
+    done(answer, true);
+  }
+}
+
 /**
  * Where the exam file's connection comes from: the question bank, which also builds its
  * tables through this module, so it is named by what it does rather than imported.

@@ -33,7 +33,7 @@ import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
 import type { Position } from '#/platform/location/types';
 import { devLog } from '#/platform/log/devLog';
-import { AnswerDatabase, notYetInFile, type RecordedAnswer } from '#/storage/AnswerDatabase';
+import { AnswerDatabase, type RecordedAnswer, writeKeptIntoFile } from '#/storage/AnswerDatabase';
 import { questionBank, sessionStore } from '#/storage/appStores';
 import { PlainEntry, SessionEntry } from '#/storage/preferenceNames';
 import type { SessionStore } from '#/storage/SessionStore';
@@ -612,30 +612,14 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
   writeKeptAnswers(): Promise<void> {
     this.keptWriting ??= (async () => {
       try {
-        // Judged on the list as it was when the file was read: an answer kept meanwhile is
-        // not among those the file was checked for.
+        // Judged on the list as it is now: an answer kept meanwhile is not among those the
+        // file was checked for, and stays kept.
         const checked = this.state.keptAnswers;
-        let waiting: readonly KeptAnswer[];
-        try {
-          waiting = notYetInFile(checked, await (await this.deps.answers()).recordedAnswers());
-        } catch (error) {
-          devLog(`Kept answers not checked against the file: ${String(error)}`);
-          return;
-        }
-        // Those the file already holds are done.
-        const done = checked.filter((k) => !waiting.includes(k));
-        if (done.length > 0) {
-          this.update({ keptAnswers: this.state.keptAnswers.filter((k) => !done.includes(k)) });
-        }
-        for (const kept of waiting) {
-          try {
-            await (await this.deps.answers()).insertAnswer(kept.answer, kept.photos);
-          } catch (error) {
-            devLog(`Kept answer still not written: ${String(error)}`);
-            return;
-          }
-          this.update({ keptAnswers: withoutFirst(this.state.keptAnswers, (k) => k === kept) });
-        }
+        await writeKeptIntoFile(await this.deps.answers(), checked, (done) => {
+          this.update({ keptAnswers: withoutFirst(this.state.keptAnswers, (k) => k === done) });
+        });
+      } catch (error) {
+        devLog(`Kept answers not written yet: ${String(error)}`);
       } finally {
         this.keptWriting = undefined;
       }

@@ -3,7 +3,7 @@ import { failure, failureText } from '#/api/ApiResult';
 import { uploadAnswers } from '#/api/endpoints';
 import { filePartFrom } from '#/api/filePart';
 import type { FilePart } from '#/api/http';
-import { AnswerDatabase, notYetInFile } from '#/storage/AnswerDatabase';
+import { AnswerDatabase, type KeptAnswerLog, writeKeptIntoFile } from '#/storage/AnswerDatabase';
 import { newAnswerId } from '#/storage/answerId';
 import { removeBackup, removePendingUpload, savePendingUpload } from '#/storage/progressBackup';
 import { fetchServerNow, stillBefore } from '#/api/serverClock';
@@ -63,9 +63,7 @@ export interface ExamUploadDependencies {
   readonly serverNow: () => Promise<number | undefined>;
   readonly goTo: GoTo<typeof RouteName.dashboard>;
   /** The log of this exam's file, for the time-up answers kept from the attempt. */
-  readonly answers: (
-    examId: string,
-  ) => Promise<Pick<AnswerDatabase, 'insertAnswer' | 'recordedAnswers'>>;
+  readonly answers: (examId: string) => Promise<KeptAnswerLog>;
 }
 
 function appDependencies(): ExamUploadDependencies {
@@ -196,15 +194,10 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     let written = false;
     if (this.kept.length === 0) return written;
     try {
-      const log = await this.deps.answers(this.examId);
-      this.kept = notYetInFile(this.kept, await log.recordedAnswers());
-      while (this.kept.length > 0) {
-        const [first, ...rest] = this.kept;
-        if (first === undefined) break;
-        await log.insertAnswer(first.answer, first.photos);
-        this.kept = rest;
-        written = true;
-      }
+      await writeKeptIntoFile(await this.deps.answers(this.examId), this.kept, (done, wrote) => {
+        this.kept = this.kept.filter((k) => k !== done);
+        written ||= wrote;
+      });
     } catch (error) {
       devLog(`Upload screen, ${this.kept.length} kept answers not written: ${failureText(error)}`);
     }
