@@ -30,6 +30,23 @@ test.describe('login', () => {
     await expect(login.eye).toHaveAccessibleName('Sembunyikan Password');
   });
 
+  test('a tap on a button draws its ripple and throws nothing', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const login = new LoginPage(page);
+    const button = page.getByRole('button', { name: 'MASUK' });
+    await expect(login.screen).toBeVisible();
+    await button.tap();
+    await expect(login.messageBar).toHaveText('NISN tidak boleh kosong');
+    // The press itself: Ionic adds the ripple on the pointer going down.
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(button.locator('ion-ripple-effect .ripple-effect')).toHaveCount(1);
+    await page.mouse.up();
+    expect(errors).toEqual([]);
+  });
+
   test('Enter in the password field sends the form', async ({ page }) => {
     const login = new LoginPage(page);
     await login.password.fill('Sains2025');
@@ -58,13 +75,19 @@ test.describe('login', () => {
     await expect(login.password).toHaveValue('Salah123');
   });
 
-  test('offline shows the no-connection text', async ({ page, context }) => {
-    const login = new LoginPage(page);
-    await expect(login.screen).toBeVisible();
-    await context.setOffline(true);
-    await login.loginAs('0121234501', 'Sains2025');
-    await expect(login.messageBar).toHaveText('SocketException: No Internet');
-    await context.setOffline(false);
+  test.describe('cut off at once', () => {
+    // Ionic fetches its own helpers (the tap feedback among them) after the first page; cut
+    // off before they arrive, each failed fetch is reported as an unhandled rejection.
+    test.use({ expectedCrashes: [/^FATAL TypeError: Failed to fetch dynamically imported/] });
+
+    test('offline shows the no-connection text', async ({ page, context }) => {
+      const login = new LoginPage(page);
+      await expect(login.screen).toBeVisible();
+      await context.setOffline(true);
+      await login.loginAs('0121234501', 'Sains2025');
+      await expect(login.messageBar).toHaveText('SocketException: No Internet');
+      await context.setOffline(false);
+    });
   });
 
   test('a good login reaches the dashboard and a reload goes straight on', async ({ page }) => {

@@ -210,6 +210,9 @@ const withStatus = (statuses: Map<string, string>, status: string) =>
   [...statuses].filter(([, s]) => s === status).map(([id]) => id);
 
 test.describe('updates', () => {
+  // The old build's second window is refused its start, which it reports as a crash.
+  test.use({ expectedCrashes: [/^FATAL AppAlreadyOpenError/] });
+
   test('a new build takes over only once every window of the old one is closed', async ({
     page,
     context,

@@ -35,6 +35,9 @@ const seenTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { seenTexts: Record<string, string> }).seenTexts);
 
 test.describe('splash', () => {
+  // The second tab's refused start is reported as a crash, as every failed start is.
+  test.use({ expectedCrashes: [/^FATAL AppAlreadyOpenError/] });
+
   test('the SD build shows its school level and version, then asks for a login', async ({
     page,
     sdServer,

@@ -25,6 +25,11 @@ export const screenExams = [
 
 interface TestFixtures {
   /**
+   * Crashes the app may report in this test's pages (a start refused in a second tab); any
+   * other report of an uncaught error or rejection fails the test.
+   */
+  expectedCrashes: readonly RegExp[];
+  /**
    * A local server with the built SD app for one test alone: for journeys that change what
    * the server holds (an accepted upload marks its exam uploaded for the rest of the run).
    */
@@ -32,6 +37,23 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  expectedCrashes: [[], { option: true }],
+  // The app marks an uncaught error handled and reports it as a crash, so the browser never
+  // sees it: the report's console line is where it shows.
+  context: [
+    async ({ context, expectedCrashes }, use) => {
+      const crashes: string[] = [];
+      context.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith('FATAL ') && !expectedCrashes.some((pattern) => pattern.test(text))) {
+          crashes.push(text.split('\n').slice(0, 5).join('\n'));
+        }
+      });
+      await use(context);
+      expect(crashes, 'crashes the app reported').toEqual([]);
+    },
+    { scope: 'test' },
+  ],
   ownSdServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {

@@ -6,6 +6,7 @@ import './theme.css';
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -49,6 +50,9 @@ export function browserEnvironment(): StartupEnvironment {
   return {
     preparePlatform: () => {
       setupIonicReact({ mode: 'md' });
+      // Ionic React defines a button's own element but not the ripple inside it, which every
+      // press then calls: without this each tap on a button throws an uncaught TypeError.
+      defineRippleEffect();
       registerAppRoutes();
       installSessionLostHandler();
       askForPersistentStorage();
