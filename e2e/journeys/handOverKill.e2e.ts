@@ -7,7 +7,7 @@ import type { BrowserContext, BrowserType, LaunchOptions, Page } from '@playwrig
 import type { DevServer } from '../../devserver/server';
 import { startAppServer } from '../support/appServer';
 import { installClock } from '../support/clock';
-import { expect, test } from '../support/fixtures';
+import { expect, test, watchCrashes } from '../support/fixtures';
 import { pupilWithExams, startExam, uploadedRows } from '../support/journeys';
 import { currentRoute, ExamPage, LoginPage, UploadPage, withLocation } from '../support/pages';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
@@ -56,6 +56,7 @@ const examOf = (i: number) => ({
 class Phone {
   private context: BrowserContext | undefined;
   private readonly profile = mkdtempSync(join(tmpdir(), 'arvela-handover-'));
+  private readonly crashLists: (readonly string[])[] = [];
 
   constructor(
     private readonly chromium: BrowserType,
@@ -73,6 +74,7 @@ class Phone {
         locale: 'id-ID',
       });
       await installClock(this.context);
+      this.crashLists.push(watchCrashes(this.context));
     }
     // The app starts on a running clock at the real time (each attempt ran its own clock
     // minutes ahead); an exam screen stops it again where it needs to.
@@ -83,6 +85,11 @@ class Phone {
     await emulateZone(page, 'Asia/Jakarta');
     await page.goto(url);
     return page;
+  }
+
+  /** What the app reported as crashes in every browser of this phone so far. */
+  get crashes(): string[] {
+    return this.crashLists.flat();
   }
 
   async kill(how: Kill, page: Page): Promise<void> {
@@ -267,6 +274,7 @@ test('the hand-over from the exam to the upload, killed three ways at each of it
       await expect(new DashboardPage(page).screen).toBeVisible();
       expect(await outcomeAfter(page, server, entryId), where).toBe('done');
     }
+    expect(phone.crashes, 'crashes the app reported').toEqual([]);
   } finally {
     // What each kill left, for the reader of a failed run.
     console.log(seen.join('\n'));

@@ -6,7 +6,7 @@ import type { BrowserContext, BrowserType, LaunchOptions, Page } from '@playwrig
 
 import type { DevServer } from '../../devserver/server';
 import { installClock } from '../support/clock';
-import { expect, test } from '../support/fixtures';
+import { expect, test, watchCrashes } from '../support/fixtures';
 import { downloadRunningExam, startExam, uploadedRows } from '../support/journeys';
 import {
   currentRoute,
@@ -26,7 +26,12 @@ const photo: PhotoUpload = {
 };
 
 /** The phone's browser on a profile kept on disk, so that its storage outlives the process. */
-async function launch(chromium: BrowserType, launchOptions: LaunchOptions, profile: string) {
+async function launch(
+  chromium: BrowserType,
+  launchOptions: LaunchOptions,
+  profile: string,
+  crashes: (readonly string[])[],
+) {
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions,
     viewport: { width: 390, height: 844 },
@@ -36,6 +41,7 @@ async function launch(chromium: BrowserType, launchOptions: LaunchOptions, profi
     locale: 'id-ID',
   });
   await installClock(context);
+  crashes.push(watchCrashes(context));
   return context;
 }
 
@@ -138,7 +144,8 @@ test('killed three ways with a statement and a photo on screen: both come back, 
 }) => {
   test.setTimeout(180_000);
   const profile = mkdtempSync(join(tmpdir(), 'arvela-resume-'));
-  let context = await launch(playwright.chromium, launchOptions, profile);
+  const crashes: (readonly string[])[] = [];
+  let context = await launch(playwright.chromium, launchOptions, profile, crashes);
   try {
     const { countdown } = await downloadRunningExam(await context.newPage(), server);
     let exam = await startExam(countdown);
@@ -157,7 +164,7 @@ test('killed three ways with a statement and a photo on screen: both come back, 
         await expect.poll(() => storedPhotos(exam.page)).toBe(1);
       }
       if (await kill(context, exam, profile)) {
-        context = await launch(playwright.chromium, launchOptions, profile);
+        context = await launch(playwright.chromium, launchOptions, profile, crashes);
       }
       exam = await reopen(context, server);
       await expect(exam.position, way).toHaveText('Pertanyaan 1 dari 3');
@@ -190,6 +197,7 @@ test('killed three ways with a statement and a photo on screen: both come back, 
     ).toEqual([
       { soal_id: 'SD-IS-01', esai: 'fotosintesis', file: photo.buffer.toString('base64') },
     ]);
+    expect(crashes.flat(), 'crashes the app reported').toEqual([]);
   } finally {
     await context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });

@@ -1,8 +1,27 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 
 import { startServer, type DevServer } from '../../devserver/server';
 import { startAppServer } from './appServer';
 import { startViteServer } from './viteServer';
+
+/**
+ * The crashes the app reports in the pages of `context` from now on, but the expected ones.
+ * The app marks an uncaught error or rejection handled and reports it as a crash, so the
+ * browser never sees it: the report's console line is where it shows.
+ */
+export function watchCrashes(
+  context: BrowserContext,
+  expected: readonly RegExp[] = [],
+): readonly string[] {
+  const crashes: string[] = [];
+  context.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('FATAL ') && !expected.some((pattern) => pattern.test(text))) {
+      crashes.push(text.split('\n').slice(0, 5).join('\n'));
+    }
+  });
+  return crashes;
+}
 
 interface WorkerFixtures {
   /** Origin of a Vite dev server serving the project's test pages. */
@@ -38,17 +57,9 @@ interface TestFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   expectedCrashes: [[], { option: true }],
-  // The app marks an uncaught error handled and reports it as a crash, so the browser never
-  // sees it: the report's console line is where it shows.
   context: [
     async ({ context, expectedCrashes }, use) => {
-      const crashes: string[] = [];
-      context.on('console', (message) => {
-        const text = message.text();
-        if (text.startsWith('FATAL ') && !expectedCrashes.some((pattern) => pattern.test(text))) {
-          crashes.push(text.split('\n').slice(0, 5).join('\n'));
-        }
-      });
+      const crashes = watchCrashes(context, expectedCrashes);
       await use(context);
       expect(crashes, 'crashes the app reported').toEqual([]);
     },
