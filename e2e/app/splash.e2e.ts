@@ -62,6 +62,19 @@ test.describe('splash', () => {
     await expect(page).toHaveTitle('Arvela SMP');
   });
 
+  test('the tab names an icon the server has, so the browser asks for no favicon.ico', async ({
+    page,
+    sdServer,
+  }) => {
+    await withLocation(page);
+    await page.goto(sdServer.url);
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).not.toBeNull();
+    const icon = await page.request.get(new URL(href!, page.url()).href);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  });
+
   test('a second tab is told the app is already open, and the first keeps working', async ({
     page,
     context,
