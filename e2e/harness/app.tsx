@@ -3,6 +3,7 @@
  * dashboard route shows the profile page on its own, and `window.appHarness` reaches the
  * question bank and the files so tests can set up and inspect what the phone holds.
  */
+import { IonContent } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 
 import { preferenceStore, questionBank } from '#/storage/appStores';
@@ -20,7 +21,12 @@ import { AnswerDatabase } from '#/storage/AnswerDatabase';
 function ProfileOnly(): ReactNode {
   const controller = useController(() => new ProfileController());
   const [shown] = useState(true);
-  return <div className="ion-page">{shown && <ProfileTab controller={controller} />}</div>;
+  // Inside the page's content, as on the dashboard: the pull-down needs its scroller.
+  return (
+    <div className="ion-page">
+      <IonContent>{shown && <ProfileTab controller={controller} />}</IonContent>
+    </div>
+  );
 }
 
 const harness = {
