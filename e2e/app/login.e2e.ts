@@ -30,21 +30,21 @@ test.describe('login', () => {
     await expect(login.eye).toHaveAccessibleName('Sembunyikan Password');
   });
 
-  test('a tap on a button draws its ripple and throws nothing', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+  test('a tap on a button and a held press answer without a crash or a ripple', async ({
+    page,
+  }) => {
     const login = new LoginPage(page);
     const button = page.getByRole('button', { name: 'MASUK' });
     await expect(login.screen).toBeVisible();
     await button.tap();
     await expect(login.messageBar).toHaveText('NISN tidak boleh kosong');
-    // The press itself: Ionic adds the ripple on the pointer going down.
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect(button.locator('ion-ripple-effect .ripple-effect')).toHaveCount(1);
+    await expect(page.locator('ion-button.ion-activated')).toHaveCount(1);
+    await expect(page.locator('ion-button .ripple-effect')).toHaveCount(0);
     await page.mouse.up();
-    expect(errors).toEqual([]);
+    // The crash check of every test (the fixture's) is what fails on a throwing tap.
   });
 
   test('Enter in the password field sends the form', async ({ page }) => {

@@ -6,7 +6,6 @@ import './theme.css';
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -49,10 +48,10 @@ function freshRoot(options: Parameters<typeof createRoot>[1]): Root {
 export function browserEnvironment(): StartupEnvironment {
   return {
     preparePlatform: () => {
-      setupIonicReact({ mode: 'md' });
-      // Ionic React defines a button's own element but not the ripple inside it, which every
-      // press then calls: without this each tap on a button throws an uncaught TypeError.
-      defineRippleEffect();
+      // No ripple: Ionic React leaves its element undefined, so each tap on a button threw in
+      // Ionic's tap handler; defined, its animation costs a slow phone some 60 ms of the
+      // page's time at every press, the exam's "Jawab" included.
+      setupIonicReact({ mode: 'md', rippleEffect: false });
       registerAppRoutes();
       installSessionLostHandler();
       askForPersistentStorage();
