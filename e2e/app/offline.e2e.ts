@@ -210,43 +210,45 @@ const withStatus = (statuses: Map<string, string>, status: string) =>
   [...statuses].filter(([, s]) => s === status).map(([id]) => id);
 
 test.describe('updates', () => {
-  // The old build's second window is refused its start, which it reports as a crash.
-  test.use({ expectedCrashes: [/^FATAL AppAlreadyOpenError/] });
+  test.describe('a second window of the old build', () => {
+    // The old build's second window is refused its start, which it reports as a crash.
+    test.use({ expectedCrashes: [/^FATAL AppAlreadyOpenError/] });
 
-  test('a new build takes over only once every window of the old one is closed', async ({
-    page,
-    context,
-  }) => {
-    await withBuildCopy(async (dir, server) => {
-      await visitOnce(page, server);
-      const seen = await workerVersions(page);
-      await expect.poll(() => withStatus(seen, 'activated')).toHaveLength(1);
-      const [oldBuild] = withStatus(seen, 'activated');
+    test('a new build takes over only once every window of the old one is closed', async ({
+      page,
+      context,
+    }) => {
+      await withBuildCopy(async (dir, server) => {
+        await visitOnce(page, server);
+        const seen = await workerVersions(page);
+        await expect.poll(() => withStatus(seen, 'activated')).toHaveLength(1);
+        const [oldBuild] = withStatus(seen, 'activated');
 
-      // The next deployment: a worker whose script changed.
-      const worker = join(dir, 'sw.js');
-      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next build\n`);
-      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-      await expect.poll(() => withStatus(seen, 'installed')).toHaveLength(1);
-      const [newBuild] = withStatus(seen, 'installed');
+        // The next deployment: a worker whose script changed.
+        const worker = join(dir, 'sw.js');
+        writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next build\n`);
+        await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+        await expect.poll(() => withStatus(seen, 'installed')).toHaveLength(1);
+        const [newBuild] = withStatus(seen, 'installed');
 
-      // A second window of the old build (it shows the one-tab message; only its worker
-      // counts), then the first one closes: the new build still waits.
-      const second = await context.newPage();
-      await second.goto(server.url);
-      await page.close();
-      const during = await workerVersions(second);
-      await expect
-        .poll(() => [during.get(oldBuild ?? ''), during.get(newBuild ?? '')])
-        .toEqual(['activated', 'installed']);
+        // A second window of the old build (it shows the one-tab message; only its worker
+        // counts), then the first one closes: the new build still waits.
+        const second = await context.newPage();
+        await second.goto(server.url);
+        await page.close();
+        const during = await workerVersions(second);
+        await expect
+          .poll(() => [during.get(oldBuild ?? ''), during.get(newBuild ?? '')])
+          .toEqual(['activated', 'installed']);
 
-      // The next start, once the last window has gone.
-      await second.close();
-      const later = await context.newPage();
-      const now = await workerVersions(later);
-      await expect.poll(() => now.get(newBuild ?? '')).toBe('activated');
-      await later.goto(server.url);
-      await expect(new LoginPage(later).screen).toBeVisible();
+        // The next start, once the last window has gone.
+        await second.close();
+        const later = await context.newPage();
+        const now = await workerVersions(later);
+        await expect.poll(() => now.get(newBuild ?? '')).toBe('activated');
+        await later.goto(server.url);
+        await expect(new LoginPage(later).screen).toBeVisible();
+      });
     });
   });
 

@@ -35,9 +35,6 @@ const seenTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { seenTexts: Record<string, string> }).seenTexts);
 
 test.describe('splash', () => {
-  // The second tab's refused start is reported as a crash, as every failed start is.
-  test.use({ expectedCrashes: [/^FATAL AppAlreadyOpenError/] });
-
   test('the SD build shows its school level and version, then asks for a login', async ({
     page,
     sdServer,
@@ -75,18 +72,23 @@ test.describe('splash', () => {
     expect(icon.headers()['content-type']).toContain('image/svg+xml');
   });
 
-  test('a second tab is told the app is already open, and the first keeps working', async ({
-    page,
-    context,
-    sdServer,
-  }) => {
-    await withLocation(page);
-    await page.goto(sdServer.url);
-    await expect(page.locator('[data-route="/auth"]')).toBeAttached();
-    const second = await context.newPage();
-    await second.goto(sdServer.url);
-    await expect(second.getByTestId('already-open')).toContainText('sudah terbuka di tab lain');
-    await expect(page.locator('[data-route="/auth"]')).toBeAttached();
+  test.describe('a second tab', () => {
+    // The second tab's refused start is reported as a crash, as every failed start is.
+    test.use({ expectedCrashes: [/^FATAL AppAlreadyOpenError/] });
+
+    test('a second tab is told the app is already open, and the first keeps working', async ({
+      page,
+      context,
+      sdServer,
+    }) => {
+      await withLocation(page);
+      await page.goto(sdServer.url);
+      await expect(page.locator('[data-route="/auth"]')).toBeAttached();
+      const second = await context.newPage();
+      await second.goto(sdServer.url);
+      await expect(second.getByTestId('already-open')).toContainText('sudah terbuka di tab lain');
+      await expect(page.locator('[data-route="/auth"]')).toBeAttached();
+    });
   });
 });
 
