@@ -310,7 +310,9 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
     '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
   );
   // The page's own script is the one timer (`setContent` runs it): a second one, as the
-  // bench had before, doubled the floor's frames.
+  // bench had before, doubled the floor's frames. Measured once the new page has settled, as
+  // the exam page has: its first seconds (compiling, the first paints) added a third.
+  await oneTimer.page.waitForTimeout(3000);
   const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
   await oneTimer.page.close();
   row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);

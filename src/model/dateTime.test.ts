@@ -1,6 +1,8 @@
+import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  formatInstant,
   formatStamp,
   parseStamp,
   toDefaultText,
@@ -67,6 +69,35 @@ describe('client stamps', () => {
 
   it('falls back to the default text of an unformattable date', () => {
     expect(formatStamp(new Date(Number.NaN))).toBe('Invalid Date');
+  });
+
+  describe('written as date-fns writes them, in any zone the phone is set to', () => {
+    const zoneBefore = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zoneBefore;
+    });
+
+    const dates: [string, Date][] = [
+      ['an exam morning', new Date(Date.UTC(2026, 11, 21, 1, 5, 9, 7))],
+      ['the last millisecond of a year', new Date(Date.UTC(2026, 11, 31, 23, 59, 59, 999))],
+      ['a year below 1000', new Date(Date.UTC(812, 2, 4, 5, 6, 7))],
+      ['a year past 9999', new Date(Date.UTC(12345, 0, 1))],
+      ['a year before 1', new Date(Date.UTC(-3, 5, 1))],
+    ];
+    it.each(['UTC', 'Asia/Jakarta', 'Asia/Kolkata', 'America/St_Johns', 'Pacific/Chatham'])(
+      '%s',
+      (zone) => {
+        process.env.TZ = zone;
+        for (const [what, date] of dates) {
+          expect(formatStamp(date), what).toBe(format(date, 'yyyy-MM-dd HH:mm:ss'));
+          expect(formatInstant(date), what).toBe(format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx"));
+        }
+      },
+    );
+
+    it('an invalid date: the stamp its default text, the instant a RangeError', () => {
+      expect(() => formatInstant(new Date(Number.NaN))).toThrow(RangeError);
+    });
   });
 
   it('counts an unreadable stamp as now', () => {

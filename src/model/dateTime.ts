@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import { format, isValid, parse } from 'date-fns';
+import { isValid, parse } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 
 import { now } from '#/platform/clock';
@@ -44,13 +44,25 @@ export function wallClockAt(epochMillis: number, zone: string = SERVER_ZONE): Da
 
 const STAMP_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
+const padded = (n: number, size = 2): string => String(n).padStart(size, '0');
+
+/**
+ * The phone-local "yyyy-MM-dd HH:mm:ss" of a valid date, as date-fns writes it (a year before
+ * 1 counted back from 1 BC). Written by hand: the progress save stamps every second, and
+ * date-fns reads its pattern again at every call, a millisecond a second on a slow phone.
+ */
+function localStamp(date: Date): string {
+  const signedYear = date.getFullYear();
+  const year = signedYear > 0 ? signedYear : 1 - signedYear;
+  return (
+    `${padded(year, 4)}-${padded(date.getMonth() + 1)}-${padded(date.getDate())} ` +
+    `${padded(date.getHours())}:${padded(date.getMinutes())}:${padded(date.getSeconds())}`
+  );
+}
+
 /** A client time stamp: the phone's local time, "yyyy-MM-dd HH:mm:ss". */
 export function formatStamp(date: Date): string {
-  try {
-    return format(date, STAMP_PATTERN, { locale: indonesian });
-  } catch (_error) {
-    return date.toString();
-  }
+  return Number.isNaN(date.getTime()) ? date.toString() : localStamp(date);
 }
 
 /** Reads a client time stamp; a stamp that cannot be read counts as now. */
@@ -60,9 +72,13 @@ export function parseStamp(text: string): Date {
   return isValid(parsed) ? parsed : reference;
 }
 
-/** An instant with the phone's offset, "yyyy-MM-ddTHH:mm:ss.SSS+07:00". */
+/** An instant with the phone's offset, "yyyy-MM-ddTHH:mm:ss.SSS+07:00"; a RangeError for an invalid date. */
 export function formatInstant(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const offset = date.getTimezoneOffset();
+  const size = Math.abs(offset);
+  const zone = `${offset > 0 ? '-' : '+'}${padded(Math.trunc(size / 60))}:${padded(size % 60)}`;
+  return `${localStamp(date).replace(' ', 'T')}.${padded(date.getMilliseconds(), 3)}${zone}`;
 }
 
 /** The epoch milliseconds of an instant text with its offset; NaN when it is none. */
