@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { SecondBeat, TickerGroup, every } from './clock';
+import { afterNextPaint, SecondBeat, TickerGroup, every } from './clock';
 
 describe('clock', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -109,5 +109,82 @@ describe('second beat', () => {
     vi.advanceTimersByTime(1000);
     expect(ticks).toEqual(['after']);
     expect(String(await reported)).toContain('tick failed');
+  });
+});
+
+describe('after the next paint', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** A page whose frames the test draws; each frame's callbacks run before its paint. */
+  function framesByHand() {
+    let callbacks: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      callbacks.push(callback);
+      return callbacks.length;
+    });
+    return () => {
+      const due = callbacks;
+      callbacks = [];
+      for (const callback of due) callback(performance.now());
+    };
+  }
+
+  it('runs once, in a task after the frame, and not again at the latest time', () => {
+    const draw = framesByHand();
+    const run = vi.fn();
+    afterNextPaint(run, 100);
+    vi.advanceTimersByTime(50);
+    expect(run).not.toHaveBeenCalled();
+    draw();
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    draw();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that draws no frame (hidden) runs it at the latest time, once', () => {
+    const draw = framesByHand();
+    const run = vi.fn();
+    afterNextPaint(run, 100);
+    vi.advanceTimersByTime(99);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    draw();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('behind the waiting tasks where the engine schedules by priority; held back, at the latest time', () => {
+    const draw = framesByHand();
+    const posted: [() => void, unknown][] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void, options: unknown) => {
+        posted.push([task, options]);
+        return Promise.resolve();
+      },
+    });
+    const run = vi.fn();
+    afterNextPaint(run, 100);
+    draw();
+    expect(posted.map(([, options]) => options)).toEqual([{ priority: 'background' }]);
+    vi.advanceTimersByTime(100);
+    expect(run).toHaveBeenCalledTimes(1);
+    posted[0]![0]();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no drawing at all, in the next task', () => {
+    const run = vi.fn();
+    afterNextPaint(run);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });

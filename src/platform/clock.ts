@@ -25,6 +25,42 @@ export function every(ms: number, tick: () => void): Ticker {
   };
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/** A task of the lowest priority where the engine has the task scheduler, else a plain one. */
+function backgroundTask(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(run, { priority: 'background' }).catch(() => undefined);
+  } else {
+    setTimeout(run, 0);
+  }
+}
+
+/**
+ * Runs `run` once, after the page has drawn its next frame and behind the tasks already
+ * waiting then: work that can wait goes after what the pupil is about to see. A hidden page
+ * draws no frames, and a busy one may hold a background task back, so after `latestMs` it
+ * runs anyway; where there is no drawing at all (tests), in the next task.
+ */
+export function afterNextPaint(run: () => void, latestMs = 100): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  let pending = true;
+  const once = () => {
+    if (!pending) return;
+    pending = false;
+    clearTimeout(latest);
+    run();
+  };
+  const latest = setTimeout(once, latestMs);
+  requestAnimationFrame(() => backgroundTask(once));
+}
+
 interface BeatMember {
   readonly tick: () => void;
   /** Left out of the next beat: it came too soon after the member joined. */

@@ -129,6 +129,13 @@ export class BackupLayoutWriter {
   }
 
   /**
+   * When the slice being written began. The lists a save writes share it: each with a slice
+   * of its own, the first save's three question lists made one task of some 70 ms on a slow
+   * phone.
+   */
+  private sliceStart = performance.now();
+
+  /**
    * A new list is written in slices with the page's own tasks between them: the first save
    * of an attempt serialises every question, a quarter of a second in one piece on a slow
    * phone, right after the first question shows.
@@ -142,11 +149,10 @@ export class BackupLayoutWriter {
     if (parts === undefined) {
       parts = (async () => {
         const written: Promise<Part>[] = [];
-        let sliceStart = performance.now();
         for (const record of list) {
-          if (performance.now() - sliceStart > sliceMs) {
+          if (performance.now() - this.sliceStart > sliceMs) {
             await nextTask();
-            sliceStart = performance.now();
+            this.sliceStart = performance.now();
           }
           if (!this.records.has(record)) {
             const known = stored(record);

@@ -218,35 +218,42 @@ describe('progress backup in parts', () => {
     digests.mockRestore();
   });
 
-  it("writes a new record's questions in slices, the page's own tasks running between them", async () => {
-    let written = 0;
-    const counted = backupOf(200);
-    for (const q of [...counted.pg, ...counted.essay]) {
-      const text = q.soal;
-      Object.defineProperty(q, 'soal', {
-        get: () => {
-          written++;
-          return text;
-        },
+  it.each([
+    // A slow phone's serialising, played fast: every question takes a slice of its own.
+    ['every question a slice of its own', 50, 0],
+    // About seven questions a slice: the two lists share it, they do not take one each.
+    ['the lists being written share one slice', 3, 8],
+  ])(
+    "writes a new record's questions in slices, the page's own tasks between them: %s",
+    async (_case, msPerReading, mostBeforeThePage) => {
+      let written = 0;
+      const counted = backupOf(200);
+      for (const q of [...counted.pg, ...counted.essay]) {
+        const text = q.soal;
+        Object.defineProperty(q, 'soal', {
+          get: () => {
+            written++;
+            return text;
+          },
+        });
+      }
+      let clock = 0;
+      const slow = vi.spyOn(performance, 'now').mockImplementation(() => (clock += msPerReading));
+      const seenByThePage = new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve(written);
+        };
+        channel.port2.postMessage(null);
       });
-    }
-    // Every question takes a slice of its own: a slow phone's serialising, played fast.
-    let clock = 0;
-    const slow = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
-    const seenByThePage = new Promise<number>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve(written);
-      };
-      channel.port2.postMessage(null);
-    });
-    const layout = new BackupLayoutWriter().layout(counted, files);
-    expect(await seenByThePage).toBeLessThan(200);
-    await layout;
-    expect(written).toBe(200);
-    slow.mockRestore();
-  });
+      const layout = new BackupLayoutWriter().layout(counted, files);
+      expect(await seenByThePage).toBeLessThanOrEqual(mostBeforeThePage);
+      await layout;
+      expect(written).toBe(200);
+      slow.mockRestore();
+    },
+  );
 
   it('overlapping saves leave the newest record', async () => {
     const storage = new Storage();

@@ -3,7 +3,7 @@ import { toEpochMillis } from '#/model/dateTime';
 import { StatusPotential } from '#/model/enumerations';
 import type { ExamSchedule } from '#/model/ExamSchedule';
 import { toDeviceZone } from '#/model/timeRules';
-import { now, TickerGroup } from '#/platform/clock';
+import { afterNextPaint, now, TickerGroup } from '#/platform/clock';
 import { devLog } from '#/platform/log/devLog';
 import { saveBackup } from '#/storage/progressBackup';
 import type { ExamDetailArguments } from '#/ui/routeArguments';
@@ -106,11 +106,16 @@ export class WholeExamClock extends StateHolder<ExamClockTick> {
     // The first save comes as soon as the questions are there, not a second later: a kill
     // in that second would leave answers in the file and no attempt to resume. It waits for
     // both the engine's attempt and the segment clock's record, which load side by side; a
-    // failed load waits for its retry.
+    // failed load waits for its retry. It starts once the first question is drawn: a new
+    // attempt's first save writes every question, and begun beside the page's render its
+    // slices held the first question's frame back by about a tenth of a second on a slow
+    // phone.
     const saveOnceLoaded = () => {
       if (this.isClosed || !holdsAttempt(this.detail.state) || !this.detail.progress) return;
       unsubscribe.forEach((stop) => stop());
-      this.save(attemptOf(this.detail.state));
+      afterNextPaint(() => {
+        if (!this.isClosed) this.save(attemptOf(this.detail.state));
+      });
     };
     const unsubscribe = [
       this.detail.subscribe(saveOnceLoaded),
