@@ -56,7 +56,7 @@ const examOf = (i: number) => ({
 class Phone {
   private context: BrowserContext | undefined;
   private readonly profile = mkdtempSync(join(tmpdir(), 'arvela-handover-'));
-  private readonly crashLists: (readonly string[])[] = [];
+  private readonly crashList: string[] = [];
 
   constructor(
     private readonly chromium: BrowserType,
@@ -74,7 +74,7 @@ class Phone {
         locale: 'id-ID',
       });
       await installClock(this.context);
-      this.crashLists.push(watchCrashes(this.context));
+      watchCrashes(this.context, [], this.crashList);
     }
     // The app starts on a running clock at the real time (each attempt ran its own clock
     // minutes ahead); an exam screen stops it again where it needs to.
@@ -88,8 +88,8 @@ class Phone {
   }
 
   /** What the app reported as crashes in every browser of this phone so far. */
-  get crashes(): string[] {
-    return this.crashLists.flat();
+  get crashes(): readonly string[] {
+    return this.crashList;
   }
 
   async kill(how: Kill, page: Page): Promise<void> {

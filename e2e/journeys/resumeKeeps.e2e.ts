@@ -30,7 +30,7 @@ async function launch(
   chromium: BrowserType,
   launchOptions: LaunchOptions,
   profile: string,
-  crashes: (readonly string[])[],
+  crashes: string[],
 ) {
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions,
@@ -41,7 +41,7 @@ async function launch(
     locale: 'id-ID',
   });
   await installClock(context);
-  crashes.push(watchCrashes(context));
+  watchCrashes(context, [], crashes);
   return context;
 }
 
@@ -144,7 +144,7 @@ test('killed three ways with a statement and a photo on screen: both come back, 
 }) => {
   test.setTimeout(180_000);
   const profile = mkdtempSync(join(tmpdir(), 'arvela-resume-'));
-  const crashes: (readonly string[])[] = [];
+  const crashes: string[] = [];
   let context = await launch(playwright.chromium, launchOptions, profile, crashes);
   try {
     const { countdown } = await downloadRunningExam(await context.newPage(), server);
@@ -197,7 +197,7 @@ test('killed three ways with a statement and a photo on screen: both come back, 
     ).toEqual([
       { soal_id: 'SD-IS-01', esai: 'fotosintesis', file: photo.buffer.toString('base64') },
     ]);
-    expect(crashes.flat(), 'crashes the app reported').toEqual([]);
+    expect(crashes, 'crashes the app reported').toEqual([]);
   } finally {
     await context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });

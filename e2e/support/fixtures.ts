@@ -5,15 +5,16 @@ import { startAppServer } from './appServer';
 import { startViteServer } from './viteServer';
 
 /**
- * The crashes the app reports in the pages of `context` from now on, but the expected ones.
- * The app marks an uncaught error or rejection handled and reports it as a crash, so the
- * browser never sees it: the report's console line is where it shows.
+ * The crashes the app reports in the pages of `context` from now on, but the expected ones,
+ * added to `crashes` (one list for several browsers, as a kill journey starts them). The app
+ * marks an uncaught error or rejection handled and reports it as a crash, so the browser
+ * never sees it: the report's console line is where it shows.
  */
 export function watchCrashes(
   context: BrowserContext,
   expected: readonly RegExp[] = [],
+  crashes: string[] = [],
 ): readonly string[] {
-  const crashes: string[] = [];
   context.on('console', (message) => {
     const text = message.text();
     if (text.startsWith('FATAL ') && !expected.some((pattern) => pattern.test(text))) {

@@ -29,11 +29,14 @@ interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
 }
 
-/** A task of the lowest priority where the engine has the task scheduler, else a plain one. */
+/**
+ * A task of the lowest priority where the engine has the task scheduler, else a plain one.
+ * An error thrown by `run` is not caught here: it is reported as any uncaught one is.
+ */
 function backgroundTask(run: () => void): void {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
-    void scheduler.postTask(run, { priority: 'background' }).catch(() => undefined);
+    void scheduler.postTask(run, { priority: 'background' });
   } else {
     setTimeout(run, 0);
   }
