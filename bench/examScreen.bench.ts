@@ -22,7 +22,7 @@ import { median } from './median';
 // - the idle page, a question on screen, both clocks ticking: main-thread time a second;
 //   floor: a page with one 1-second timer;
 // - reopening after a kill → the resume offer, and "Lanjutkan" → first question painted,
-//   with the longest task after it, pressed at once and a second after the offer shows.
+//   with the longest task after it, pressed at once, 0.3 s and a second after the offer shows.
 // The schedule is changed so that each segment is reached within a minute.
 //
 //   npx vite build --mode sd && npx tsx bench/examScreen.bench.ts
@@ -438,43 +438,42 @@ async function main(): Promise<void> {
 
     const offers: number[] = [];
     const dashboards: number[] = [];
-    const resumed: number[] = [];
     const resumedTasks: number[] = [];
-    // Pressed at once, and, as a pupil who reads the offer first, a second after it shows.
-    const resumedLater: number[] = [];
-    for (let i = 0; i < 2 * resumes; i++) {
-      const reading = i >= resumes;
-      await page.close();
-      ({ page, cdp } = await road.newPage());
-      await throttle(cdp, 4);
-      await page.goto(road.server.url);
-      const notice = page.getByTestId('notice-dialog');
-      await notice.waitFor({ timeout: 60_000 });
-      const seen = await page.evaluate(() => (window as unknown as ProbeWindow).__probe.seen);
-      if (reading) await page.waitForTimeout(1000);
-      else {
-        offers.push(seen.notice ?? NaN);
-        dashboards.push(seen.dashboard ?? NaN);
-      }
-      const run = await pressUntilShown(
-        page,
-        '[data-testid="notice-dialog"] button:not([disabled])',
-        'question',
-      );
-      await onExamPage(page);
-      if (reading) {
-        resumedLater.push(run.spent);
-      } else {
-        resumed.push(run.spent);
-        resumedTasks.push(run.longest);
+    // Pressed at once; as a quick pupil, who reads the offer's two lines, 0.3 s after it shows;
+    // and as one who reads it whole, a second after.
+    const pressDelays = [0, 300, 1000] as const;
+    const resumed = new Map<number, number[]>(pressDelays.map((delay) => [delay, []]));
+    for (const delay of pressDelays) {
+      for (let i = 0; i < resumes; i++) {
+        await page.close();
+        ({ page, cdp } = await road.newPage());
+        await throttle(cdp, 4);
+        await page.goto(road.server.url);
+        const notice = page.getByTestId('notice-dialog');
+        await notice.waitFor({ timeout: 60_000 });
+        const seen = await page.evaluate(() => (window as unknown as ProbeWindow).__probe.seen);
+        if (delay > 0) await page.waitForTimeout(delay);
+        else {
+          offers.push(seen.notice ?? NaN);
+          dashboards.push(seen.dashboard ?? NaN);
+        }
+        const run = await pressUntilShown(
+          page,
+          '[data-testid="notice-dialog"] button:not([disabled])',
+          'question',
+        );
+        await onExamPage(page);
+        resumed.get(delay)?.push(run.spent);
+        if (delay === 0) resumedTasks.push(run.longest);
       }
     }
     row('reopening after a kill → resume offer shown', median(offers), 1500, 'bound');
     // The app's own start to its dashboard, which the offer cannot come before.
     console.log(`    the dashboard itself shown: ${ms(median(dashboards))}`);
-    row('"Lanjutkan" → first question painted', median(resumed), plain);
+    row('"Lanjutkan" → first question painted', median(resumed.get(0) ?? []), plain);
     row('  longest task in the 5 s after', median(resumedTasks), 100, 'bound');
-    row('  the same, pressed a second after the offer', median(resumedLater), plain);
+    row('  the same, pressed 0.3 s after the offer', median(resumed.get(300) ?? []), plain);
+    row('  the same, pressed a second after the offer', median(resumed.get(1000) ?? []), plain);
   } finally {
     await road.dispose();
   }
