@@ -227,11 +227,6 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
     return this.engine.questionSeconds;
   }
 
-  /** The engine's current zone name: the argument until loading reads it afresh. */
-  get timeZone(): string {
-    return this.engine.zone;
-  }
-
   /** The progress record as the clocks have brought it up to date; none before it is built. */
   get progress(): Backup | undefined {
     return this.progressRecord.current;
