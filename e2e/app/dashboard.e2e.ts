@@ -73,7 +73,8 @@ test.describe('dashboard', () => {
     await expect.poll(async () => (await clockText()).server).toBe(expected().server);
     await dashboard.tab('profile').click();
     await expect(page.getByTestId('profile-name')).toHaveText('Siti Aminah');
-    expect(profileLoads.count).toBe(2);
+    // The name of the first load may still be on screen when the second is asked for.
+    await expect.poll(() => profileLoads.count).toBe(2);
     await expect(dashboard.tab('profile')).toHaveAttribute('aria-current', 'page');
   });
 

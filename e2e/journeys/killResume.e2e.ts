@@ -171,7 +171,8 @@ async function attempt(context: BrowserContext, server: DevServer, seed: number,
     exam = await reopen(context, server);
     const awaySeconds = ((await pageNow(exam.page)) - killedAt) / 1000;
     expect(await onScreen(exam), where).toEqual(before);
-    await exam.passSeconds(1);
+    // The segment has ten seconds or more left here.
+    await exam.passFirstFiring();
     // Lowered by the time away: at least the time the phone was off, at most all of it.
     for (const [left, was] of [
       [await exam.segmentSecondsLeft(), segmentLeft],

@@ -36,7 +36,7 @@ test('killed in Jakarta and opened again 20 s later in another zone, the attempt
       await expect(exam.loading).toBeHidden();
       await expect(exam.position).toBeVisible();
       await exam.pauseClock();
-      await exam.passSeconds(1);
+      await exam.passFirstFiring();
       await expect(exam.timeUpDialog).toHaveCount(0);
       // Lowered by the 20 s away and the reopening, not by the hour between the zones.
       for (const [left, was] of [

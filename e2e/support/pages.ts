@@ -237,6 +237,15 @@ export class ExamPage {
     for (let i = 0; i < seconds; i++) await this.page.clock.runFor(1000);
   }
 
+  /**
+   * Moves the clock on past the clocks' first firing after a load: it comes on the page's
+   * beat, half a second to a second and a half after their start, and until then the
+   * segment clock shows the record's text, "00:00:00". For a segment with time left.
+   */
+  async passFirstFiring(): Promise<void> {
+    await this.passTimeUntil(async () => (await this.segmentSecondsLeft()) > 0, 3);
+  }
+
   /** Moves the clock on until `done` holds, at most `maxSeconds`. */
   async passTimeUntil(done: () => Promise<boolean>, maxSeconds = 900): Promise<void> {
     for (let i = 0; i < maxSeconds; i++) {
