@@ -119,24 +119,28 @@ describe('after the next paint', () => {
     vi.useRealTimers();
   });
 
-  /** A page whose frames the test draws; each frame's callbacks run before its paint. */
-  function framesByHand() {
+  /**
+   * `run` put after the next paint (at the latest after 100 ms) on a page whose frames the
+   * test draws; each frame's callbacks run before its paint.
+   */
+  function scheduledByHand() {
     let callbacks: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
       callbacks.push(callback);
       return callbacks.length;
     });
-    return () => {
+    const run = vi.fn();
+    afterNextPaint(run, 100);
+    const draw = () => {
       const due = callbacks;
       callbacks = [];
       for (const callback of due) callback(performance.now());
     };
+    return { run, draw };
   }
 
   it('runs once, in a task after the frame, and not again at the latest time', () => {
-    const draw = framesByHand();
-    const run = vi.fn();
-    afterNextPaint(run, 100);
+    const { run, draw } = scheduledByHand();
     vi.advanceTimersByTime(50);
     expect(run).not.toHaveBeenCalled();
     draw();
@@ -149,9 +153,7 @@ describe('after the next paint', () => {
   });
 
   it('a page that draws no frame (hidden) runs it at the latest time, once', () => {
-    const draw = framesByHand();
-    const run = vi.fn();
-    afterNextPaint(run, 100);
+    const { run, draw } = scheduledByHand();
     vi.advanceTimersByTime(99);
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -162,7 +164,6 @@ describe('after the next paint', () => {
   });
 
   it('behind the waiting tasks where the engine schedules by priority; held back, at the latest time', () => {
-    const draw = framesByHand();
     const posted: [() => void, unknown][] = [];
     vi.stubGlobal('scheduler', {
       postTask: (task: () => void, options: unknown) => {
@@ -170,8 +171,7 @@ describe('after the next paint', () => {
         return Promise.resolve();
       },
     });
-    const run = vi.fn();
-    afterNextPaint(run, 100);
+    const { run, draw } = scheduledByHand();
     draw();
     expect(posted.map(([, options]) => options)).toEqual([{ priority: 'background' }]);
     vi.advanceTimersByTime(100);
