@@ -17,7 +17,8 @@ import { median } from './median';
 // in the same run (medians):
 // - "MULAI UJIAN" → first question painted; floor: the same rows by plain queries;
 // - "Jawab" → next question painted, per kind (an essay also with 3 photos of 3.5 MB);
-//   floor: the same DOM swap by a plain script, and for photos the native Base64 of them;
+//   floor: the same DOM swap by a plain script, and for photos the native Base64 of them
+//   and the plain insert of their rows;
 // - typing an essay, key → painted, the clocks ticking; floor: a plain textarea;
 // - the idle page, a question on screen, both clocks ticking: main-thread time a second;
 //   floor: a page with one 1-second timer;
@@ -242,6 +243,18 @@ function plainQueries(): Promise<number> {
   });
 }
 
+/** An essay's answer and 3 photos' rows inserted plainly in one commit, at 4x: the median. */
+function plainPhotoInsert(runs: number): Promise<number> {
+  return withExamLoadPage(async (page, cdp) => {
+    await throttle(cdp, 4);
+    const spread = await page.evaluate(
+      ([path, size, count]) => window.examLoadBench.photoInsert(path, [size, size, size], count),
+      [benchBankPath, photoBytes, runs] as const,
+    );
+    return spread.median;
+  });
+}
+
 /** Presses a button of the page and answers when `done` shows painted, and the long tasks after. */
 async function pressUntilShown(page: Page, press: string, doneName: string) {
   const painted = await page.evaluate(
@@ -325,7 +338,9 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
 
 /**
  * An essay answered with 3 photos, three times; floor: the engine's own Base64 of the same
- * bytes, the least a press that stores them as text can cost.
+ * bytes, the least a press that stores them as text can cost. Beside it the rows the press
+ * stores, the Base64 made in the page and inserted by one plain batch into the bench exam's
+ * file (the exam load page's SQLite, at 4x): the storing itself, done the plain way.
  */
 async function photoRow(page: Page, cdp: CDPSession): Promise<void> {
   const app: number[] = [];
@@ -363,7 +378,12 @@ async function photoRow(page: Page, cdp: CDPSession): Promise<void> {
       }, photoBytes),
     );
   }
+  const stored = await plainPhotoInsert(Math.min(presses, 3));
   row('"Jawab" → next, essay with 3 photos', median(app), median(floor));
+  console.log(
+    `    floor with the storing: the answer's and the photos' rows by a plain insert: ${ms(stored)}` +
+      ` (ratio ${(median(app) / stored).toFixed(1)})`,
+  );
   console.log(`    main thread busy meanwhile: ${ms(median(busy) * 1000)}`);
   console.log(`    a photo taken → its thumbnail: ${ms(median(taking))} (Node's clock)`);
 }

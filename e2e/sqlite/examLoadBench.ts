@@ -19,6 +19,8 @@ export interface ExamLoadBench {
     questionCount: number,
     runs: number,
   ): Promise<Record<string, number | Spread>>;
+  /** An essay's answer row and its photos' rows, their Base64 made here, in one commit. */
+  photoInsert(bankUrl: string, photoSizes: readonly number[], runs: number): Promise<Spread>;
 }
 
 declare global {
@@ -86,15 +88,25 @@ function buildEngine(bank: QuestionBank, questionCount: number): Promise<void> {
   });
 }
 
+/** The bench exam stored as the app stores a download, its connection open. */
+async function storedBank(bankUrl: string) {
+  const response = await fetch(bankUrl);
+  if (!response.ok) throw new Error(`The exam file did not arrive: ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const [sqlite, files] = await Promise.all([createWebSqlite(), createWebFiles()]);
+  const bank = new QuestionBank({ sqlite, files, session: memorySession() });
+  await bank.storeQuestionBank('BENCH', bytes);
+  const db = await bank.openQuestionBank();
+  const dispose = async () => {
+    await bank.closeQuestionBank();
+    await files.deleteRecursive(await files.databasesDir());
+  };
+  return { bytes, bank, db, dispose };
+}
+
 window.examLoadBench = {
   async run(bankUrl, questionCount, runs) {
-    const response = await fetch(bankUrl);
-    if (!response.ok) throw new Error(`The exam file did not arrive: ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const [sqlite, files] = await Promise.all([createWebSqlite(), createWebFiles()]);
-    const bank = new QuestionBank({ sqlite, files, session: memorySession() });
-    await bank.storeQuestionBank('BENCH', bytes);
-    const db = await bank.openQuestionBank();
+    const { bytes, bank, db, dispose } = await storedBank(bankUrl);
     const plain = async () => {
       await db.query('SELECT * FROM tb_soal');
       await db.query('SELECT id, isi, soal_id FROM tb_pg');
@@ -117,8 +129,7 @@ window.examLoadBench = {
       times.load.push(await elapsed(load));
       times.engine.push(await elapsed(() => buildEngine(bank, questionCount)));
     }
-    await bank.closeQuestionBank();
-    await files.deleteRecursive(await files.databasesDir());
+    await dispose();
     const median = (list: number[]) => spreadOf(list).median;
     return {
       bankBytes: bytes.length,
@@ -128,6 +139,35 @@ window.examLoadBench = {
       loadToPlainRatio: Number((median(times.load) / median(times.plain)).toFixed(2)),
       engineToLoadRatio: Number((median(times.engine) / median(times.load)).toFixed(2)),
     };
+  },
+
+  async photoInsert(bankUrl, photoSizes, runs) {
+    const { db, dispose } = await storedBank(bankUrl);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const photos = photoSizes.map((size, n) => new Uint8Array(size).fill(i * 3 + n));
+      const answerId = `bench-answer-${i}`;
+      times.push(
+        await elapsed(() =>
+          db.batch([
+            {
+              sql: 'INSERT INTO tb_trx_menjawab (id, esai, soal_type) VALUES (?, ?, ?)',
+              params: [answerId, 'uraian dengan foto', 'essay'],
+            },
+            ...photos.map((bytes, n) => ({
+              sql: 'INSERT INTO tb_trx_menjawab_file (id, file, answer_id) VALUES (?, ?, ?)',
+              params: [
+                `${answerId}-${n}`,
+                (bytes as unknown as { toBase64(): string }).toBase64(),
+                answerId,
+              ],
+            })),
+          ]),
+        ),
+      );
+    }
+    await dispose();
+    return spreadOf(times);
   },
 };
 
