@@ -5,6 +5,7 @@ import { id as indonesian } from 'date-fns/locale/id';
 import { now } from '#/platform/clock';
 
 import { type DateTime, SERVER_ZONE } from './dateTimeFields';
+import { engineZoneRules } from './temporalZones';
 
 export {
   type DateTime,
@@ -24,11 +25,18 @@ export function toEpochMillis(value: DateTime, zone: string = SERVER_ZONE): numb
     date.setUTCHours(hour, minute, second, millisecond);
     return date.getTime() - value.offsetMinutes * 60_000;
   }
-  return new TZDate(year, month - 1, day, hour, minute, second, millisecond, zone).getTime();
+  return (
+    engineZoneRules.epochMillisOf(value, zone) ??
+    new TZDate(year, month - 1, day, hour, minute, second, millisecond, zone).getTime()
+  );
 }
 
 /** The wall-clock time of an instant in `zone`. */
 export function wallClockAt(epochMillis: number, zone: string = SERVER_ZONE): DateTime {
+  return engineZoneRules.wallClockAt(epochMillis, zone) ?? wallClockByTzDate(epochMillis, zone);
+}
+
+function wallClockByTzDate(epochMillis: number, zone: string): DateTime {
   const date = new TZDate(epochMillis, zone);
   return {
     year: date.getFullYear(),

@@ -1,3 +1,6 @@
+import { TZDate } from '@date-fns/tz';
+import { format } from 'date-fns';
+import { id as indonesian } from 'date-fns/locale/id';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { tryParseDateTime, type DateTime } from '#/model/dateTime';
@@ -5,6 +8,7 @@ import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
 
 import {
+  formatFields,
   formatInZone,
   localZoneName,
   schoolOffsetDiffers,
@@ -47,6 +51,39 @@ describe('server times in the device zone', () => {
   it('an unknown zone is a clear error, not a crash', () => {
     expect(() => formatInZone(at('2025-05-01 08:00'), 'Mars/Base')).toThrow(UnknownTimeZoneError);
     expect(() => toDeviceZone(at('2025-05-01 08:00'), 'Mars/Base')).toThrow(/Mars\/Base/);
+  });
+});
+
+describe('wall-clock fields written out', () => {
+  it('read as the same fields through a date in UTC of date-fns/tz', () => {
+    const patterns = [
+      'dd MMMM yyyy, HH:mm',
+      'EEE d MMM',
+      'HH:mm',
+      'EEEE yyyy-MM-dd HH:mm:ss.SSS',
+      'w',
+    ];
+    const days = Array.from({ length: 400 }, (_, i) => Date.UTC(2024, 0, 1) + i * 26.7 * 3_600_000);
+    const edges = [Date.UTC(2024, 1, 29, 23, 59), Date.UTC(9999, 11, 31, 23, 59, 59)];
+    const farBack = new Date(0);
+    farBack.setUTCFullYear(50, 5, 1);
+    for (const millis of [...days, ...edges, farBack.getTime()]) {
+      const utc = new Date(millis);
+      const fields: DateTime = {
+        year: utc.getUTCFullYear(),
+        month: utc.getUTCMonth() + 1,
+        day: utc.getUTCDate(),
+        hour: utc.getUTCHours(),
+        minute: utc.getUTCMinutes(),
+        second: utc.getUTCSeconds(),
+        millisecond: utc.getUTCMilliseconds(),
+        microsecond: 0,
+      };
+      for (const pattern of patterns) {
+        const byTzDate = format(new TZDate(millis, 'UTC'), pattern, { locale: indonesian });
+        expect([pattern, formatFields(fields, pattern)]).toEqual([pattern, byTzDate]);
+      }
+    }
   });
 });
 

@@ -1,8 +1,9 @@
-import { TZDate } from '@date-fns/tz';
+import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 
 import { SERVER_ZONE, type DateTime } from '#/model/dateTime';
+import { engineZoneRules } from '#/model/temporalZones';
 import { now } from '#/platform/clock';
 import { platform } from '#/platform/index';
 
@@ -53,8 +54,13 @@ function zoneFormat(zoneName: string, options: Intl.DateTimeFormatOptions): Intl
   }
 }
 
-/** The zone's offset from UTC at this instant, in minutes east. */
+/**
+ * The zone's offset from UTC at this instant, in minutes east: from the engine's `Temporal`
+ * where it answers, else from a formatter's long offset name.
+ */
 export function offsetMinutesNow(zoneName: string): number {
+  const exact = engineZoneRules.offsetMinutesAt(now().getTime(), zoneName);
+  if (exact !== undefined) return exact;
   const part = zoneFormat(zoneName, { timeZoneName: 'longOffset' })
     .formatToParts(now())
     .find((p) => p.type === 'timeZoneName')?.value;
@@ -110,7 +116,9 @@ export function formatFields(t: DateTime, pattern: string): string {
   const date = new Date(0);
   date.setUTCFullYear(t.year, t.month - 1, t.day);
   date.setUTCHours(t.hour, t.minute, t.second, t.millisecond);
-  return format(new TZDate(date.getTime(), 'UTC'), pattern, { locale: indonesian });
+  // A date whose own fields are its UTC fields: no zone looked up, so no formatter of the
+  // engine's is built for it (the first costs a slow phone a tenth of a second).
+  return format(new UTCDate(date.getTime()), pattern, { locale: indonesian });
 }
 
 /** "01 Mei 2025, 09:00 WITA": a server time as the pupil's own clock shows it. */
