@@ -78,6 +78,33 @@ test.describe('dashboard', () => {
     await expect(dashboard.tab('profile')).toHaveAttribute('aria-current', 'page');
   });
 
+  test("builds no date formatter up to the dashboard's ticking clocks: a page's first costs a slow phone a tenth of a second", async ({
+    page,
+    sdServer,
+  }) => {
+    await page.addInitScript(() => {
+      const counted = window as unknown as { formattersBuilt: number };
+      counted.formattersBuilt = 0;
+      Intl.DateTimeFormat = new Proxy(Intl.DateTimeFormat, {
+        construct(target, args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+          counted.formattersBuilt++;
+          return new target(...args);
+        },
+        apply(target, self, args: Parameters<typeof Intl.DateTimeFormat>) {
+          counted.formattersBuilt++;
+          return target.apply(self, args);
+        },
+      });
+    });
+    const dashboard = new DashboardPage(page);
+    await dashboard.open(sdServer.url, SITI.nisn, SITI.password, 'Asia/Jakarta');
+    await expect(dashboard.deviceClock).not.toHaveAttribute('data-waiting', 'true');
+    await expect(dashboard.serverClock).not.toHaveAttribute('data-waiting', 'true');
+    expect(
+      await page.evaluate(() => (window as unknown as { formattersBuilt: number }).formattersBuilt),
+    ).toBe(0);
+  });
+
   test('the version button shows the name and version', async ({ page, sdServer }) => {
     const dashboard = new DashboardPage(page);
     await dashboard.open(sdServer.url, SITI.nisn, SITI.password, 'Asia/Jakarta');

@@ -1,4 +1,4 @@
-import { UTCDate } from '@date-fns/utc';
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 
@@ -117,8 +117,9 @@ export function formatFields(t: DateTime, pattern: string): string {
   date.setUTCFullYear(t.year, t.month - 1, t.day);
   date.setUTCHours(t.hour, t.minute, t.second, t.millisecond);
   // A date whose own fields are its UTC fields: no zone looked up, so no formatter of the
-  // engine's is built for it (the first costs a slow phone a tenth of a second).
-  return format(new UTCDate(date.getTime()), pattern, { locale: indonesian });
+  // engine's is built for it (the first costs a slow phone a tenth of a second). The mini
+  // one: the package's full `UTCDate` builds three formatters for its `toString` as it loads.
+  return format(new UTCDateMini(date.getTime()), pattern, { locale: indonesian });
 }
 
 /** "01 Mei 2025, 09:00 WITA": a server time as the pupil's own clock shows it. */
