@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { tryParseDateTime, type DateTime } from '#/model/dateTime';
+import { tryParseDateTime, wallClockAt, type DateTime } from '#/model/dateTime';
 import { installPlatform } from '#/platform/index';
 import { createTestPlatform } from '#/platform/testing/index';
 
@@ -68,17 +68,7 @@ describe('wall-clock fields written out', () => {
     const farBack = new Date(0);
     farBack.setUTCFullYear(50, 5, 1);
     for (const millis of [...days, ...edges, farBack.getTime()]) {
-      const utc = new Date(millis);
-      const fields: DateTime = {
-        year: utc.getUTCFullYear(),
-        month: utc.getUTCMonth() + 1,
-        day: utc.getUTCDate(),
-        hour: utc.getUTCHours(),
-        minute: utc.getUTCMinutes(),
-        second: utc.getUTCSeconds(),
-        millisecond: utc.getUTCMilliseconds(),
-        microsecond: 0,
-      };
+      const fields = wallClockAt(millis, 'UTC');
       for (const pattern of patterns) {
         const byTzDate = format(new TZDate(millis, 'UTC'), pattern, { locale: indonesian });
         expect([pattern, formatFields(fields, pattern)]).toEqual([pattern, byTzDate]);

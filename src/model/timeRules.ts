@@ -59,10 +59,11 @@ function zoneFormat(zoneName: string, options: Intl.DateTimeFormatOptions): Intl
  * where it answers, else from a formatter's long offset name.
  */
 export function offsetMinutesNow(zoneName: string): number {
-  const exact = engineZoneRules.offsetMinutesAt(now().getTime(), zoneName);
+  const at = now();
+  const exact = engineZoneRules.offsetMinutesAt(at.getTime(), zoneName);
   if (exact !== undefined) return exact;
   const part = zoneFormat(zoneName, { timeZoneName: 'longOffset' })
-    .formatToParts(now())
+    .formatToParts(at)
     .find((p) => p.type === 'timeZoneName')?.value;
   const match = /^GMT(?:([+-])(\d{2}):(\d{2}))?$/.exec(part ?? '');
   if (!match) throw new UnknownTimeZoneError(zoneName);
