@@ -20,8 +20,9 @@ import { median } from './median';
 //   floor: the same DOM swap by a plain script, and for photos the native Base64 of them
 //   and the plain insert of their rows;
 // - typing an essay, key → painted, the clocks ticking; floor: a plain textarea;
-// - the idle page, a question on screen, both clocks ticking: main-thread time a second;
-//   floor: a page with one 1-second timer;
+// - the idle page, a question on screen, both clocks ticking: main-thread time a second,
+//   nothing focused and the answer field focused; floor: a page with one 1-second timer,
+//   the same two ways;
 // - reopening after a kill → the resume offer, and "Lanjutkan" → first question painted,
 //   with the longest task after it, pressed at once, 0.3 s and a second after the offer shows.
 // The schedule is changed so that each segment is reached within a minute.
@@ -317,23 +318,102 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
     });
   }
 
+  // The idle page twice: with the answer field still focused after the typing, its caret
+  // blinking (a frame every half second, the browser's own), and with nothing focused, as
+  // after a press. Each beside a bare page with one 1-second timer, the same way.
+  const typedIdle = await busyPerSecond(page, cdp, 10);
+  await page.getByTestId('answer-input').blur();
   const idle = await busyPerSecond(page, cdp, 10);
-  const oneTimer = await floorPage(
-    road,
-    '<p id="t"></p><script>setInterval(() => { t.textContent = String(Date.now()); }, 1000);</script>',
-  );
-  // The page's own script is the one timer (`setContent` runs it): a second one, as the
-  // bench had before, doubled the floor's frames. Measured once the new page has settled, as
-  // the exam page has: its first seconds (compiling, the first paints) added a third.
-  await oneTimer.page.waitForTimeout(3000);
-  const floorIdle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
-  await oneTimer.page.close();
+  const layoutChars = await storedLayoutChars(page);
+  const floorIdle = await oneTimerIdle(road, {});
+  const floorSaving = await oneTimerIdle(road, { saveChars: layoutChars });
+  const floorTypedIdle = await oneTimerIdle(road, { focused: true });
   row('idle page: main thread busy a second', idle.busyMs, floorIdle.busyMs);
   console.log(
     `    ${idle.commits.toFixed(1)} React commits a second, ${idle.nodes.toFixed(1)} nodes of the` +
       ` question replaced a second, ${idle.longTasksPerMinute.toFixed(1)} long tasks a minute,` +
       ` ${idle.layouts.toFixed(1)} layouts a second (floor ${floorIdle.layouts.toFixed(1)})`,
   );
+  console.log(
+    `    floor with the save: the same timer also commits ${layoutChars} characters (the` +
+      ` record's list of parts) to IndexedDB: ${ms(floorSaving.busyMs)}` +
+      ` (ratio ${(idle.busyMs / floorSaving.busyMs).toFixed(1)})`,
+  );
+  row('  the same, the answer field focused', typedIdle.busyMs, floorTypedIdle.busyMs);
+}
+
+/** The characters of the progress record's list of parts, which every second's save writes. */
+function storedLayoutChars(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('arvela');
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB not opened'));
+        open.onsuccess = () => {
+          const get = open.result.transaction('texts').objectStore('texts').get('backup_exam');
+          get.onerror = () => reject(get.error ?? new Error('The list of parts not read'));
+          get.onsuccess = () => {
+            open.result.close();
+            const text: unknown = get.result;
+            if (typeof text === 'string') resolve(text.length);
+            else reject(new Error('The progress record has no list of parts'));
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * A bare page with one 1-second timer writing a text, its main-thread time a second. With
+ * `focused`, a textarea beside it holds the focus, its caret blinking; with `saveChars`, each
+ * second also commits a text of that many characters to IndexedDB in a strict transaction,
+ * as the progress record's save does (the page is then served at an address of its own, as
+ * an opaque page has no IndexedDB).
+ */
+async function oneTimerIdle(
+  road: ExamRoad,
+  { focused = false, saveChars }: { focused?: boolean; saveChars?: number },
+) {
+  const pad = focused ? '<textarea rows="5" style="width:90vw"></textarea>' : '';
+  const save =
+    saveChars === undefined
+      ? ''
+      : `const db = await new Promise((resolve) => {
+           const open = indexedDB.open('floor-bench');
+           open.onupgradeneeded = () => open.result.createObjectStore('texts');
+           open.onsuccess = () => resolve(open.result);
+         });
+         const save = (text) => {
+           const tx = db.transaction('texts', 'readwrite', { durability: 'strict' });
+           tx.objectStore('texts').put(text, 'layout');
+         };`;
+  const html =
+    `<p id="t"></p>${pad}<script type="module">${save}` +
+    'setInterval(() => { const text = String(Date.now()); t.textContent = text;' +
+    (saveChars === undefined ? '' : ` save(text.padEnd(${saveChars}, '.'));`) +
+    ' }, 1000);</script>';
+  let oneTimer: Awaited<ReturnType<typeof floorPage>>;
+  if (saveChars === undefined) {
+    oneTimer = await floorPage(road, html);
+  } else {
+    const page = await road.context.newPage();
+    // An origin of its own, which no service worker of the app answers for.
+    const address = 'http://floor.localhost/';
+    await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto(address);
+    await page.evaluate(pageProbe);
+    const cdp = await road.context.newCDPSession(page);
+    await throttle(cdp, 4);
+    oneTimer = { page, cdp };
+  }
+  if (focused) await oneTimer.page.locator('textarea').focus();
+  // The page's own script is the one timer (`setContent` runs it): a second one, as the
+  // bench had before, doubled the floor's frames. Measured once the new page has settled, as
+  // the exam page has: its first seconds (compiling, the first paints) added a third.
+  await oneTimer.page.waitForTimeout(3000);
+  const idle = await busyPerSecond(oneTimer.page, oneTimer.cdp, 10);
+  await oneTimer.page.close();
+  return idle;
 }
 
 /**

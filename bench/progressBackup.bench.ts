@@ -51,6 +51,7 @@ async function main(): Promise<void> {
       const floor = await measure(page, cdp, 'none');
       const plain = await measure(page, cdp, 'plain');
       const parts = await measure(page, cdp, 'parts');
+      const bare = await measure(page, cdp, 'bare');
       console.log(`  CPU slowdown ${rate}x (an empty tick measures ${floor.ms.toFixed(2)} ms)`);
       console.log(
         `    plain  ${plain.ms.toFixed(2)} ms main thread, ${plain.bytes} bytes per tick`,
@@ -59,6 +60,10 @@ async function main(): Promise<void> {
         `    parts  ${parts.ms.toFixed(2)} ms main thread, ${parts.bytes} bytes per tick (most ${parts.maxBytes})`,
       );
       console.log(`    ratio  ${(plain.ms / parts.ms).toFixed(1)}x less time`);
+      console.log(
+        `    floor  ${bare.ms.toFixed(2)} ms main thread: one commit of ${bare.bytes} characters` +
+          ` alone (parts ${(parts.ms / bare.ms).toFixed(1)}x it)`,
+      );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const seconds = Number(process.env.BENCH_SECONDS ?? 60);

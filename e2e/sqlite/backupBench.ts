@@ -12,8 +12,11 @@ import type { PreferenceStore } from '#/platform/preferences/types';
 import { webTextStore } from '#/platform/textStore/web';
 import type { TextStore } from '#/platform/textStore/types';
 
-/** `none` measures what a tick costs the measurement itself. */
-export type Design = 'none' | 'plain' | 'parts';
+/**
+ * `none` measures what a tick costs the measurement itself; `bare` commits a text of the
+ * tick's size to the same store by itself, the least a durable save a second can cost.
+ */
+export type Design = 'none' | 'bare' | 'plain' | 'parts';
 
 export interface BackupBench {
   prepare(questionCount: number): Promise<number>;
@@ -40,6 +43,8 @@ let texts: TextStore;
 let store: ProgressBackupStore;
 let written = 0;
 let second = 0;
+/** The last tick's characters written by the app's design: the bare commit's size. */
+let tickChars = 6000;
 
 function question(i: number): Soal {
   const kind = kinds[i % kinds.length] ?? 'uraian';
@@ -139,6 +144,11 @@ window.backupBench = {
   },
   async tick(design) {
     if (design === 'none') return 0;
+    if (design === 'bare') {
+      const text = `${second}`.padEnd(tickChars, '.');
+      await texts.commit({ put: [['bench_bare', text]] });
+      return text.length;
+    }
     const next = nextBackup();
     if (design === 'plain') {
       const text = stringifyJson(await writeBackup(next, noFiles));
@@ -147,7 +157,8 @@ window.backupBench = {
     }
     const before = written;
     await store.saveBackup(next);
-    return written - before;
+    tickChars = written - before;
+    return tickChars;
   },
   run(seconds) {
     return new Promise((resolve) => {
