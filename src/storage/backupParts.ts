@@ -102,6 +102,18 @@ export class BackupLayoutWriter {
    * and digesting every question again took a quarter of a second on a slow phone.
    */
   private readonly storedQuestions = new Map<string, { written: JsonValue; part: Part }>();
+  /**
+   * The lists of the last layout, with their part names and texts. Most saves keep every
+   * list as it was; they then take these as they are instead of naming the few hundred parts
+   * again, which was the larger part of a second's save on a slow phone.
+   */
+  private lastLists:
+    | {
+        readonly lists: readonly (readonly object[])[];
+        readonly names: readonly (readonly string[])[];
+        readonly parts: ReadonlyMap<string, string>;
+      }
+    | undefined;
 
   /** A part that cannot be written (a photo that cannot be read) is tried again next time. */
   private recordPart(
@@ -223,19 +235,33 @@ export class BackupLayoutWriter {
   }
 
   async layout(backup: Backup, files: FileReader): Promise<BackupLayout> {
-    const soalText = (q: Soal) => stringifyJson(writeSoal(q));
-    const storedSoal = (q: Soal) => {
-      const stored = q.id === undefined ? undefined : this.storedQuestions.get(q.id);
-      return stored && sameJson(stored.written, writeSoal(q)) ? stored.part : undefined;
-    };
-    const lists: Part[][] = await Promise.all([
-      this.listParts(backup.pg, soalText, storedSoal),
-      this.listParts(backup.isian, soalText, storedSoal),
-      this.listParts(backup.essay, soalText, storedSoal),
-      this.listParts(backup.skipSoal, soalText, storedSoal),
-      this.listParts(backup.skipAnswer, (a) => stringifyJson(writeAnswerRecord(a))),
-      this.photoParts(backup.currentFiles, files),
-    ]);
+    const { pg, isian, essay, skipSoal, skipAnswer, currentFiles } = backup;
+    const lists = [pg, isian, essay, skipSoal, skipAnswer, currentFiles];
+    let known = this.lastLists;
+    if (known === undefined || !known.lists.every((list, i) => list === lists[i])) {
+      const soalText = (q: Soal) => stringifyJson(writeSoal(q));
+      const storedSoal = (q: Soal) => {
+        const stored = q.id === undefined ? undefined : this.storedQuestions.get(q.id);
+        return stored && sameJson(stored.written, writeSoal(q)) ? stored.part : undefined;
+      };
+      const partLists: Part[][] = await Promise.all([
+        this.listParts(pg, soalText, storedSoal),
+        this.listParts(isian, soalText, storedSoal),
+        this.listParts(essay, soalText, storedSoal),
+        this.listParts(skipSoal, soalText, storedSoal),
+        this.listParts(skipAnswer, (a) => stringifyJson(writeAnswerRecord(a))),
+        this.photoParts(currentFiles, files),
+      ]);
+      const parts = new Map<string, string>();
+      const names = partLists.map((list) =>
+        list.map((part) => {
+          parts.set(part.name, part.text);
+          return part.name;
+        }),
+      );
+      known = { lists, names, parts };
+      this.lastLists = known;
+    }
     const rest = stringifyJson(
       await writeBackup(
         { ...backup, pg: [], isian: [], essay: [], skipSoal: [], skipAnswer: [], currentFiles: [] },
@@ -243,7 +269,6 @@ export class BackupLayoutWriter {
       ),
     );
     const items: LayoutItem[] = [];
-    const parts = new Map<string, string>();
     let at = 0;
     listKeys.forEach((key, i) => {
       const marker = `,${JSON.stringify(key)}:[]`;
@@ -251,14 +276,11 @@ export class BackupLayoutWriter {
       if (found < 0) throw new Error(`The backup writer no longer writes "${key}" as expected`);
       const listStart = found + marker.length - 2;
       items.push(rest.slice(at, listStart));
-      const list = lists[i] ?? [];
-      for (const part of list) parts.set(part.name, part.text);
-      items.push(list.map((part) => part.name));
+      items.push(known.names[i] ?? []);
       at = listStart + 2;
     });
     items.push(rest.slice(at));
-    const { pg, isian, essay, skipSoal, skipAnswer, currentFiles } = backup;
-    return { items, parts, lists: [pg, isian, essay, skipSoal, skipAnswer, currentFiles] };
+    return { items, parts: known.parts, lists };
   }
 }
 
@@ -281,9 +303,29 @@ export function assembleText(items: readonly LayoutItem[], parts: ReadonlyMap<st
   return text;
 }
 
-/** The list of items as stored: a JSON text of the app's own, with a version. */
+/** A list of part names as JSON, by identity: a save that keeps a list keeps its names. */
+const namesJson = new WeakMap<readonly string[], string>();
+
+/**
+ * The list of items as stored: a JSON text of the app's own, with a version. The same text
+ * as `JSON.stringify({ v: 1, items })`, with each list of names written once.
+ */
 export function writeLayout(items: readonly LayoutItem[]): string {
-  return JSON.stringify({ v: 1, items });
+  let text = '{"v":1,"items":[';
+  items.forEach((item, i) => {
+    if (i > 0) text += ',';
+    if (typeof item === 'string') {
+      text += JSON.stringify(item);
+      return;
+    }
+    let json = namesJson.get(item);
+    if (json === undefined) {
+      json = JSON.stringify(item);
+      namesJson.set(item, json);
+    }
+    text += json;
+  });
+  return `${text}]}`;
 }
 
 function isItem(value: unknown): value is LayoutItem {

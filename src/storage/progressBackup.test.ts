@@ -11,7 +11,7 @@ import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 import { MemoryTextStore } from '#/platform/textStore/memory';
 import { PlainEntry } from '#/storage/preferenceNames';
 
-import { BackupLayoutWriter } from './backupParts';
+import { BackupLayoutWriter, type LayoutItem, readLayout, writeLayout } from './backupParts';
 import { ProgressBackupStore, storedInParts } from './progressBackup';
 
 const picture = `<img src="data:image/png;base64,${'iVBORw0KGgo'.repeat(2300)}">`;
@@ -112,6 +112,12 @@ describe('progress backup in parts', () => {
           countAnswer: backup.countAnswer + 1,
           currentSoal: tick % 7 === 0 ? -1 : tick,
           statusPotential: tick > 20 ? StatusPotential.warning : StatusPotential.good,
+        });
+      } else if (tick % 5 === 2) {
+        // One skip comes back and another is made: new lists of the same length.
+        backup = copyBackup(backup, {
+          skipSoal: [...backup.skipSoal.slice(1), q],
+          skipAnswer: [...backup.skipAnswer.slice(1), skipRecord(q, tick)],
         });
       }
       backup = copyBackup(backup, {
@@ -397,5 +403,24 @@ describe('progress backup in parts', () => {
     // A whole record of an earlier version has its rest too.
     storage.plain.set(PlainEntry.backupExam, await wholeText(backup));
     expect(await storage.process().readBackupRest()).toMatchObject({ totalTime: 77 });
+  });
+});
+
+describe('the list of parts as stored', () => {
+  const names = ['a', 'b-_9'];
+  it.each<[string, LayoutItem[]]>([
+    ['nothing', []],
+    ['empty lists and texts', ['', [], '', []]],
+    [
+      'texts JSON must escape',
+      ['{"exam":"Ujian \\"IPA\\"\\n",', names, '\u2028\u00e9\ud83d\ude00}'],
+    ],
+    ['the same list twice', ['{', names, ',', names, '}']],
+  ])('writes %s as JSON.stringify does, and reads it back', (_name, items) => {
+    const expected = JSON.stringify({ v: 1, items });
+    expect(writeLayout(items)).toBe(expected);
+    // A list's names are kept by identity: written again, they are the same text.
+    expect(writeLayout(items)).toBe(expected);
+    expect(readLayout(writeLayout(items))).toEqual(items);
   });
 });
