@@ -78,7 +78,7 @@ test.describe('dashboard', () => {
     await expect(dashboard.tab('profile')).toHaveAttribute('aria-current', 'page');
   });
 
-  test("builds no date formatter up to the dashboard's ticking clocks: a page's first costs a slow phone a tenth of a second", async ({
+  test("builds no date formatter up to the dashboard's ticking clocks and the exam list's periods: a page's first costs a slow phone a tenth of a second", async ({
     page,
     sdServer,
   }) => {
@@ -100,9 +100,12 @@ test.describe('dashboard', () => {
     await dashboard.open(sdServer.url, SITI.nisn, SITI.password, 'Asia/Jakarta');
     await expect(dashboard.deviceClock).not.toHaveAttribute('data-waiting', 'true');
     await expect(dashboard.serverClock).not.toHaveAttribute('data-waiting', 'true');
-    expect(
-      await page.evaluate(() => (window as unknown as { formattersBuilt: number }).formattersBuilt),
-    ).toBe(0);
+    const formattersBuilt = () =>
+      page.evaluate(() => (window as unknown as { formattersBuilt: number }).formattersBuilt);
+    expect(await formattersBuilt()).toBe(0);
+    const list = await dashboard.openExamList();
+    await expect(list.items.first().getByTestId('exam-period')).toContainText('WIB');
+    expect(await formattersBuilt()).toBe(0);
   });
 
   test('the version button shows the name and version', async ({ page, sdServer }) => {

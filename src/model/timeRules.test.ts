@@ -14,6 +14,7 @@ import {
   schoolOffsetDiffers,
   toDeviceZone,
   UnknownTimeZoneError,
+  zoneAbbreviation,
 } from './timeRules';
 
 function at(text: string): DateTime {
@@ -34,6 +35,31 @@ describe('server times in the device zone', () => {
     ['Asia/Makassar', '2025-05-31 23:30', '01 Juni 2025, 00:30 WITA'],
   ])('%s shows %s as %s', (zone, server, shown) => {
     expect(formatInZone(at(server), zone)).toBe(shown);
+  });
+
+  it.each([
+    'Asia/Jakarta',
+    'Asia/Pontianak',
+    'Asia/Makassar',
+    'Asia/Ujung_Pandang',
+    'Asia/Jayapura',
+  ])("%s's short name is the one of the id-ID zone data, in every month", (zone) => {
+    const zoneData = new Intl.DateTimeFormat('id-ID', { timeZone: zone, timeZoneName: 'short' });
+    for (let month = 0; month < 12; month++) {
+      const instant = new Date(Date.UTC(2026, month, 15, 3));
+      const name = zoneData.formatToParts(instant).find((p) => p.type === 'timeZoneName');
+      expect(zoneAbbreviation(zone)).toBe(name?.value);
+    }
+  });
+
+  it('a zone outside Indonesia takes its short name from the zone data', () => {
+    const zoneData = new Intl.DateTimeFormat('id-ID', {
+      timeZone: 'Asia/Kolkata',
+      timeZoneName: 'short',
+    });
+    const name = zoneData.formatToParts(new Date()).find((p) => p.type === 'timeZoneName');
+    expect(zoneAbbreviation('Asia/Kolkata')).toBe(name?.value);
+    expect(() => zoneAbbreviation('Mars/Base')).toThrow(UnknownTimeZoneError);
   });
 
   it('a half-hour zone moves by whole hours only, cut toward zero', () => {

@@ -77,8 +77,24 @@ export function wholeHourOffset(zoneName: string): number {
   return Math.trunc(offsetMinutesNow(zoneName) / 60);
 }
 
+/**
+ * The Indonesian zones' short names, the texts the id-ID zone data gives them. Indonesia
+ * keeps no summer time, so each holds at every instant; answered from here, the exam list
+ * and the upload screen build no date formatter, the page's first of which costs tens of
+ * milliseconds on a slow phone.
+ */
+const indonesianZones = new Map([
+  ['Asia/Jakarta', 'WIB'],
+  ['Asia/Pontianak', 'WIB'],
+  ['Asia/Makassar', 'WITA'],
+  ['Asia/Ujung_Pandang', 'WITA'],
+  ['Asia/Jayapura', 'WIT'],
+]);
+
 /** The zone's short name at this instant: "WIB", "WITA", "WIT" for the Indonesian zones. */
 export function zoneAbbreviation(zoneName: string): string {
+  const indonesian = indonesianZones.get(zoneName);
+  if (indonesian !== undefined) return indonesian;
   zoneFormat(zoneName, {});
   const part = cachedFormat('id-ID', zoneName, { timeZoneName: 'short' })
     .formatToParts(now())
