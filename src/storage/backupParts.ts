@@ -105,7 +105,7 @@ export class BackupLayoutWriter {
   /**
    * The lists of the last layout, with their part names and texts. Most saves keep every
    * list as it was; they then take these as they are instead of naming the few hundred parts
-   * again, which was the larger part of a second's save on a slow phone.
+   * again, the largest piece of a second's save in its script.
    */
   private lastLists:
     | {
@@ -232,6 +232,11 @@ export class BackupLayoutWriter {
       const value: unknown = text === undefined ? undefined : JSON.parse(text);
       if (typeof value === 'string') rememberPhotoText(photo, value);
     });
+  }
+
+  /** Lets go of the last layout's lists, their questions and photos, once the record ends. */
+  forgetLastLists(): void {
+    this.lastLists = undefined;
   }
 
   async layout(backup: Backup, files: FileReader): Promise<BackupLayout> {

@@ -230,6 +230,7 @@ export class ProgressBackupStore {
       const store = await this.services.texts();
       const names = await store.names(PlainEntry.backupExam);
       this.stored = undefined;
+      this.layouts.forgetLastLists();
       await store.commit({ remove: names });
       this.stored = { store, names: new Set() };
     });
