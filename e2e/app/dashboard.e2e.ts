@@ -121,6 +121,30 @@ test.describe('dashboard', () => {
   });
 });
 
+test.describe('screens fetched ahead', () => {
+  const loaded = (page: Page, chunk: RegExp) =>
+    page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new RegExp(source).test(entry.name)),
+      chunk.source,
+    );
+
+  test("the dashboard with nothing to offer fetches the exam list's code, and the list the countdown's, before a tap", async ({
+    page,
+    sdServer,
+  }) => {
+    const dashboard = new DashboardPage(page);
+    await dashboard.open(sdServer.url, SITI.nisn, SITI.password, 'Asia/Jakarta');
+    await expect.poll(() => loaded(page, /\/ExamListScreen-[^/]*\.js$/)).toBe(true);
+    expect(await loaded(page, /\/ExamCountdownScreen-[^/]*\.js$/)).toBe(false);
+    const list = await dashboard.openExamList();
+    await expect(list.items.first()).toBeVisible();
+    await expect.poll(() => loaded(page, /\/ExamCountdownScreen-[^/]*\.js$/)).toBe(true);
+  });
+});
+
 test.describe('exam list', () => {
   test('shows every exam with its status chip and period in the phone zone', async ({
     page,

@@ -96,6 +96,7 @@ let bankOnPhone = false;
 let uploadedOnServer = false;
 let closedUploads: string[] = [];
 let serverClock: Date | undefined;
+let listPreloads = 0;
 
 async function setUp(phone: Phone): Promise<void> {
   vi.setSystemTime(phone.clock ?? NOW);
@@ -111,6 +112,7 @@ async function setUp(phone: Phone): Promise<void> {
   uploadedOnServer = phone.uploaded === true;
   closedUploads = [];
   serverClock = phone.server;
+  listPreloads = 0;
   forgetServerTime();
   if (phone.pending) {
     await savePendingUpload({
@@ -128,6 +130,7 @@ async function startCheck(): Promise<NoticeDialogProps[]> {
     ...dashboardDependencies(),
     bankFileExists: (id) => Promise.resolve(bankOnPhone && id === 'SD-IPA-01'),
     readQuestionsAhead: () => undefined,
+    preloadExamList: () => void listPreloads++,
     uploadedOnServer: () => Promise.resolve(uploadedOnServer),
     serverNow: () => Promise.resolve(serverClock?.getTime()),
     closeUploaded: async (id) => {
@@ -279,6 +282,20 @@ describe('start check', () => {
     expect(stored === undefined ? (phone.backup ? 'removed' : 'none') : 'kept').toBe(backupAfter);
     expect(closedUploads).toEqual(phone.uploaded ? ['SD-IPA-01'] : []);
   });
+
+  it.each<[string, Phone, number]>([
+    ['nothing stored', {}, 1],
+    ['the time-zone notice', { schoolOffset: 9 }, 1],
+    ['an attempt to take up', resumable, 0],
+    ['answers to upload', { pending: makeExam() }, 0],
+  ])(
+    "fetches the exam list's code ahead only when nothing is offered: %s",
+    async (_name, phone, preloads) => {
+      await setUp(phone);
+      await startCheck();
+      expect(listPreloads).toBe(preloads);
+    },
+  );
 
   it('the resume button opens the exam with the backup, the seconds since it and the zone', async () => {
     await setUp({ ...resumable, zone: 'Asia/Makassar' });

@@ -14,7 +14,7 @@ import {
   toDeviceZone,
   UnknownTimeZoneError,
 } from '#/model/timeRules';
-import { now } from '#/platform/clock';
+import { afterNextPaint, now } from '#/platform/clock';
 import { platform } from '#/platform/index';
 import { devLog } from '#/platform/log/devLog';
 import {
@@ -82,6 +82,11 @@ export interface DashboardDependencies {
   >;
   /** Fetches and evaluates the exam page's code, so that "Lanjutkan" does not wait for it. */
   readonly preloadExamPage: () => void;
+  /**
+   * Fetches and evaluates the exam list's code once the start check has nothing to offer,
+   * so that the "Ujian" tile opens the list without waiting for it.
+   */
+  readonly preloadExamList: () => void;
   /** Reads the exam's questions while the offer is shown, for the exam page's first render. */
   readonly readQuestionsAhead: (examId: string) => void;
 }
@@ -118,6 +123,10 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   goTo: goToOneOf,
   preloadExamPage: () => {
     void preloadScreen(RouteName.examDetail);
+  },
+  // After the dashboard's next frame, at the page's lowest priority: the home tab first.
+  preloadExamList: () => {
+    afterNextPaint(() => void preloadScreen(RouteName.examList));
   },
   readQuestionsAhead: (examId) => {
     questionBank()
@@ -245,6 +254,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   private async withoutBackup(zoneName: string): Promise<void> {
     const pending = await this.deps.readPendingUpload();
     if (pending === undefined) {
+      this.deps.preloadExamList();
       if (schoolOffsetDiffers(await this.deps.schoolOffset(), zoneName)) {
         this.timeZoneNotice.show();
       }

@@ -2,11 +2,15 @@ import '#/features/schedule/schedule.css';
 
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import { useZoneWatch } from '#/features/schedule/useZoneWatch';
+import { DataStateStatus } from '#/model/enumerations';
+import { afterNextPaint } from '#/platform/clock';
 import { devLog } from '#/platform/log/devLog';
 import { closeRoute } from '#/ui/navigate';
+import { RouteName } from '#/ui/routeNames';
+import { preloadScreen } from '#/ui/screenPreload';
 import { useControllerState } from '#/ui/state';
 import { StatusPage } from '#/ui/StatusPage';
 import { useController } from '#/ui/useController';
@@ -19,6 +23,12 @@ export function ExamListScreen(): ReactNode {
   const controller = useController(() => new ExamListController());
   const state = useControllerState(controller);
   useZoneWatch();
+  // With the exams on screen, the countdown's code is fetched and evaluated while the pupil
+  // chooses one, after the list's frame: a tap then opens it without waiting for it.
+  const listed = state.status === DataStateStatus.success;
+  useEffect(() => {
+    if (listed) afterNextPaint(() => void preloadScreen(RouteName.examCountdown));
+  }, [listed]);
 
   const content = (
     <div className="arvela-exam-list" data-testid="exam-list">
