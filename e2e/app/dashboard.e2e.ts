@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 
 import { expect, test } from '../support/fixtures';
-import { currentRoute } from '../support/pages';
+import { currentRoute, watchScreenCode } from '../support/pages';
 import { storedPreference } from '../support/preferences';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
 
@@ -122,26 +122,18 @@ test.describe('dashboard', () => {
 });
 
 test.describe('screens fetched ahead', () => {
-  const loaded = (page: Page, chunk: RegExp) =>
-    page.evaluate(
-      (source) =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => new RegExp(source).test(entry.name)),
-      chunk.source,
-    );
-
   test("the dashboard with nothing to offer fetches the exam list's code, and the list the countdown's, before a tap", async ({
     page,
     sdServer,
   }) => {
+    const asked = watchScreenCode(page);
     const dashboard = new DashboardPage(page);
     await dashboard.open(sdServer.url, SITI.nisn, SITI.password, 'Asia/Jakarta');
-    await expect.poll(() => loaded(page, /\/ExamListScreen-[^/]*\.js$/)).toBe(true);
-    expect(await loaded(page, /\/ExamCountdownScreen-[^/]*\.js$/)).toBe(false);
+    await expect.poll(() => asked('ExamListScreen')).toBe(true);
+    expect(asked('ExamCountdownScreen')).toBe(false);
     const list = await dashboard.openExamList();
     await expect(list.items.first()).toBeVisible();
-    await expect.poll(() => loaded(page, /\/ExamCountdownScreen-[^/]*\.js$/)).toBe(true);
+    await expect.poll(() => asked('ExamCountdownScreen')).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   startExam,
   uploadedRows,
 } from '../support/journeys';
-import { currentRoute, UploadPage, type PhotoUpload } from '../support/pages';
+import { currentRoute, UploadPage, watchScreenCode, type PhotoUpload } from '../support/pages';
 import { DashboardPage } from '../support/schedulePages';
 
 const leaf: PhotoUpload = {
@@ -27,12 +27,15 @@ test('the whole road: login to "Berhasil!", and the server holds every answer, s
   ownSdServer: server,
 }) => {
   await installClock(context);
+  const asked = watchScreenCode(page);
   const { countdown } = await downloadRunningExam(page, server);
   const exam = await startExam(countdown);
   await expect(exam.answered).toHaveText('Soal Terjawab/Total : 0/11');
 
   // Multiple choice: the second question is skipped with a choice and comes back with it.
   await expect(exam.segmentTitle).toHaveText('Pilihan Ganda');
+  // The upload's code comes with the last segment, not before.
+  expect(asked('ExamUploadScreen')).toBe(false);
   await screenshotFor(page, 'exam');
   await exam.answerMultipleChoice('SD-PG-01-A');
   await exam.chooseOption('SD-PG-02-B');
@@ -57,6 +60,9 @@ test('the whole road: login to "Berhasil!", and the server holds every answer, s
   await exam.answerText('kelvin');
   await exam.waitOutSegment('Istirahat');
   await exam.waitOutSegment('Uraian');
+  // Fetched after the segment's next frame, on the page's clock.
+  await page.clock.runFor(1000);
+  await expect.poll(() => asked('ExamUploadScreen')).toBe(true);
   await exam.answerText('Menutup keran, mandi dengan gayung, memakai air bekas cucian.');
   await expect(exam.answerInput).toHaveCount(0);
   await exam.takePhotos([leaf]);

@@ -55,6 +55,18 @@ export class PasswordUpdatePage {
 /** The route on top of the navigation stack. */
 export const currentRoute = (page: Page): Locator => page.locator('.arvela-route:not([hidden])');
 
+/**
+ * Follows the page's own requests (not its service worker's precaching) and answers whether
+ * it has asked for the built chunk of a screen (`ExamListScreen` for
+ * `ExamListScreen-<hash>.js`), served from the network or from the service worker's cache.
+ * Playwright's fake clock leaves the page no resource timing, so the requests are watched.
+ */
+export function watchScreenCode(page: Page): (screen: string) => boolean {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  return (screen) => asked.some((path) => new RegExp(`/${screen}-[^/]*\\.js$`).test(path));
+}
+
 /** Gives the page a position, as a phone with location on would. */
 export async function withLocation(page: Page): Promise<void> {
   await page.context().grantPermissions(['geolocation']);

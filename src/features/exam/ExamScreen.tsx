@@ -13,13 +13,15 @@ import {
 
 import { SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
+import { afterNextPaint } from '#/platform/clock';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { PilihanGanda } from '#/model/Soal';
 import { HtmlView } from '#/ui/HtmlView';
 import { refuseBack } from '#/ui/navigate';
 import { navigatorKey } from '#/ui/overlays';
 import type { ExamDetailArguments, RouteScreenProps } from '#/ui/routeArguments';
-import type { RouteName } from '#/ui/routeNames';
+import { RouteName } from '#/ui/routeNames';
+import { preloadScreen } from '#/ui/screenPreload';
 import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
 import { sameState, type StateHolder, useControllerPart } from '#/ui/state';
 import { useController } from '#/ui/useController';
@@ -111,6 +113,14 @@ function ExamPage({ args }: { args: ExamDetailArguments }): ReactNode {
   // No way out of a running exam by going back; the attempt itself moves to the upload.
   useEffect(() => refuseBack(), []);
   useTimeUpDialog(detail, state.timeUpDialog);
+  // The upload's code is fetched ahead once the last segment is on or the time is up: the
+  // hand-over at the end then opens it without waiting for it.
+  const nearTheEnd =
+    (state.segmented.length > 0 && state.currentSegmented >= state.segmented.length - 1) ||
+    state.timeUpDialog !== undefined;
+  useEffect(() => {
+    if (nearTheEnd) afterNextPaint(() => void preloadScreen(RouteName.examUpload));
+  }, [nearTheEnd]);
 
   const segment = state.segmented[state.currentSegmented];
   return (
