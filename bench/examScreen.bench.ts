@@ -1,5 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
+import { storedEntry } from '../e2e/support/preferences';
+
 import { questionCount } from './benchExam';
 import { benchBankPath, withExamLoadPage } from './examLoadPage';
 import {
@@ -343,24 +345,10 @@ async function typingAndIdle(road: ExamRoad, page: Page, cdp: CDPSession): Promi
 }
 
 /** The characters of the progress record's list of parts, which every second's save writes. */
-function storedLayoutChars(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('arvela');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB not opened'));
-        open.onsuccess = () => {
-          const get = open.result.transaction('texts').objectStore('texts').get('backup_exam');
-          get.onerror = () => reject(get.error ?? new Error('The list of parts not read'));
-          get.onsuccess = () => {
-            open.result.close();
-            const text: unknown = get.result;
-            if (typeof text === 'string') resolve(text.length);
-            else reject(new Error('The progress record has no list of parts'));
-          };
-        };
-      }),
-  );
+async function storedLayoutChars(page: Page): Promise<number> {
+  const text = await storedEntry(page, 'texts', 'backup_exam');
+  if (typeof text !== 'string') throw new Error('The progress record has no list of parts');
+  return text.length;
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   withLocation,
   type PhotoUpload,
 } from '../support/pages';
+import { storedEntry } from '../support/preferences';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
 
 const statement =
@@ -65,25 +66,12 @@ function browserProcessId(profile: string): number {
  * How many photos the stored progress record holds: the last list of its parts, read
  * straight from the page's text store.
  */
-function storedPhotos(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('arvela');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB not available'));
-        open.onsuccess = () => {
-          const get = open.result.transaction('texts').objectStore('texts').get('backup_exam');
-          get.onsuccess = () => {
-            open.result.close();
-            const layout: unknown = typeof get.result === 'string' ? JSON.parse(get.result) : {};
-            const items = (layout as { items?: unknown[] }).items ?? [];
-            const lists = items.filter((item) => Array.isArray(item));
-            resolve((lists.at(-1) as unknown[] | undefined)?.length ?? -1);
-          };
-          get.onerror = () => reject(get.error ?? new Error('read failed'));
-        };
-      }),
-  );
+async function storedPhotos(page: Page): Promise<number> {
+  const text = await storedEntry(page, 'texts', 'backup_exam');
+  const layout: unknown = typeof text === 'string' ? JSON.parse(text) : {};
+  const items = (layout as { items?: unknown[] }).items ?? [];
+  const lists = items.filter((item) => Array.isArray(item));
+  return (lists.at(-1) as unknown[] | undefined)?.length ?? -1;
 }
 
 /** Answers true when the browser itself is gone and must be started again. */
