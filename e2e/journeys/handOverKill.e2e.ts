@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,10 +11,19 @@ import { expect, test, watchCrashes } from '../support/fixtures';
 import { pupilWithExams, startExam, uploadedRows } from '../support/journeys';
 import { currentRoute, ExamPage, LoginPage, UploadPage, withLocation } from '../support/pages';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
-import { webStoreKeys } from '../support/webStores';
+import { deleteWebStores, webStoreKeys } from '../support/webStores';
 
-type Kill = 'page closed' | 'renderer crashed' | 'browser killed';
+type Kill = 'page closed' | 'renderer crashed' | 'browser killed' | 'store deleted';
 const kills: readonly Kill[] = ['page closed', 'renderer crashed', 'browser killed'];
+
+/**
+ * Chromium deletes an origin's whole IndexedDB database when it reopens one whose log a kill
+ * left torn ("partial record" or "checksum mismatch"): a browser killed mid-write comes back
+ * now and then without the session, the device id and both records. The app's way back is
+ * a new login and the exam's own file. The journey meets that deletion at two moments on
+ * purpose, and accepts it after a browser kill only when Chromium's log says it happened.
+ */
+const deletionMarker = 'IndexedDB recovering from a corrupted (and deleted) database';
 
 /**
  * The moments of the hand-over: the first 150 ms after "Oke" of the time-up dialog ends the
@@ -46,7 +55,10 @@ const points: readonly Point[] = [
   { label: '30 ms after the upload was answered', after: 'upload taken', ms: 30 },
 ];
 
-const trials = kills.flatMap((kill) => points.map((point) => ({ kill, point })));
+const trials = [
+  ...kills.flatMap((kill) => points.map((point) => ({ kill, point }))),
+  ...[points[5]!, points[6]!].map((point) => ({ kill: 'store deleted' as const, point })),
+];
 const examOf = (i: number) => ({
   id: `SERAH-${String(i + 1).padStart(2, '0')}`,
   name: `Serah terima ${i + 1}`,
@@ -57,6 +69,12 @@ class Phone {
   private context: BrowserContext | undefined;
   private readonly profile = mkdtempSync(join(tmpdir(), 'arvela-handover-'));
   private readonly crashList: string[] = [];
+  /** Chromium's log of the browser now running: each launch writes its own. */
+  private logFile = '';
+  /** Where the log stood at the last kill: what comes after is this reopening's. */
+  private logSeen = 0;
+  private launches = 0;
+  private deletedByKill = false;
 
   constructor(
     private readonly chromium: BrowserType,
@@ -66,8 +84,15 @@ class Phone {
   /** A fresh page on the app, the browser started again if it was killed. */
   async open(url: string): Promise<Page> {
     if (this.context === undefined) {
+      this.logFile = join(this.profile, `chromium-${++this.launches}.log`);
+      this.logSeen = 0;
       this.context = await this.chromium.launchPersistentContext(this.profile, {
         ...this.launchOptions,
+        args: [
+          ...(this.launchOptions.args ?? []),
+          '--enable-logging',
+          `--log-file=${this.logFile}`,
+        ],
         viewport: { width: 390, height: 844 },
         isMobile: true,
         hasTouch: true,
@@ -87,6 +112,20 @@ class Phone {
     return page;
   }
 
+  /**
+   * Whether the app's web store was deleted since the last kill: by the kill itself, or by
+   * Chromium as it opened the store again.
+   */
+  storeWasDeleted(): boolean {
+    return this.deletedByKill || this.logSinceKill().includes(deletionMarker);
+  }
+
+  private logSinceKill(): string {
+    return existsSync(this.logFile)
+      ? readFileSync(this.logFile).subarray(this.logSeen).toString()
+      : '';
+  }
+
   /** What the app reported as crashes in every browser of this phone so far. */
   get crashes(): readonly string[] {
     return this.crashList;
@@ -95,7 +134,16 @@ class Phone {
   async kill(how: Kill, page: Page): Promise<void> {
     const context = this.context;
     if (context === undefined) throw new Error('no browser runs');
-    if (how === 'page closed') {
+    this.deletedByKill = how === 'store deleted';
+    this.logSeen += Buffer.byteLength(this.logSinceKill());
+    if (how === 'store deleted') {
+      const origin = new URL(page.url()).origin;
+      await page.close();
+      const storage = await context.newPage();
+      await storage.goto(`${origin}/api/mbt/none`);
+      await deleteWebStores(storage);
+      await storage.close();
+    } else if (how === 'page closed') {
       await page.close();
     } else if (how === 'renderer crashed') {
       const cdp = await context.newCDPSession(page);
@@ -148,12 +196,24 @@ async function answerAndWait(page: Page): Promise<ExamPage> {
   return exam;
 }
 
-type Outcome = 'resume' | 'upload' | 'done';
+type Outcome = 'resume' | 'upload' | 'done' | 'store deleted';
 
-/** What the phone offers after the kill; exactly one of the three, never nothing. */
-async function outcomeAfter(page: Page, server: DevServer, entryId: string): Promise<Outcome> {
+/**
+ * What the phone offers after the kill; exactly one of the three, never nothing. The login
+ * comes only after a deletion of the whole store, which leaves no session.
+ */
+async function outcomeAfter(
+  page: Page,
+  server: DevServer,
+  entryId: string,
+  phone: Phone,
+): Promise<Outcome> {
   const dashboard = new DashboardPage(page);
-  await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+  await expect(currentRoute(page)).toHaveAttribute('data-route', /^\/(dashboard|auth)$/);
+  if ((await currentRoute(page).getAttribute('data-route')) === '/auth') {
+    expect(phone.storeWasDeleted(), 'the login, with the session still stored').toBe(true);
+    return 'store deleted';
+  }
   const seen: { outcome: Outcome | 'nothing yet' } = { outcome: 'nothing yet' };
   await expect
     .poll(
@@ -177,12 +237,34 @@ async function outcomeAfter(page: Page, server: DevServer, entryId: string): Pro
   return outcome;
 }
 
+/** The way back after the store's deletion: a new login, then the exam from its own file. */
+async function startAgain(page: Page, trial: Trial): Promise<'started' | 'taken'> {
+  await new LoginPage(page).loginAs(trial.pupil.nisn, trial.pupil.password);
+  const dashboard = new DashboardPage(page);
+  await expect(dashboard.screen).toBeVisible();
+  await expect(dashboard.notice).toHaveCount(0);
+  if (trial.taken()) return 'taken';
+  const countdown = await (await dashboard.openExamList()).openExam(trial.name);
+  await expect(countdown.status).toHaveText('Soal Tersedia');
+  await countdown.start.click();
+  return 'started';
+}
+
+/** What a trial's ending needs to know of it. */
+interface Trial {
+  readonly pupil: { readonly nisn: string; readonly password: string };
+  readonly name: string;
+  /** Whether the server holds an accepted file of this attempt. */
+  taken(): boolean;
+}
+
 /** Takes the offer and sends the file: after it, the server holds the answer. */
-async function finish(page: Page, outcome: Outcome): Promise<void> {
+async function finish(page: Page, outcome: Outcome, trial: Trial): Promise<void> {
   if (outcome === 'done') return;
   const dashboard = new DashboardPage(page);
-  if (outcome === 'resume') {
-    await dashboard.answerNotice('Perhatian !', 'Lanjutkan');
+  if (outcome === 'store deleted' && (await startAgain(page, trial)) === 'taken') return;
+  if (outcome === 'resume' || outcome === 'store deleted') {
+    if (outcome === 'resume') await dashboard.answerNotice('Perhatian !', 'Lanjutkan');
     const exam = new ExamPage(page);
     await expect(exam.screen).toBeVisible();
     await exam.pauseClock();
@@ -207,7 +289,7 @@ async function finish(page: Page, outcome: Outcome): Promise<void> {
 // A step that cannot happen fails here rather than waiting out the whole test.
 test.use({ actionTimeout: 15_000, navigationTimeout: 15_000 });
 
-test('the hand-over from the exam to the upload, killed three ways at each of its moments, always leaves the resume, the upload offer or done, and the answer reaches the server', async ({
+test('the hand-over from the exam to the upload, killed three ways at each of its moments, always leaves the resume, the upload offer or done (the login after the store is deleted), and the answer reaches the server', async ({
   playwright,
   launchOptions,
 }) => {
@@ -257,22 +339,23 @@ test('the hand-over from the exam to the upload, killed three ways at each of it
       server.switches.holdUploadReplyMs = 0;
 
       page = await phone.open(server.url);
-      const outcome = await outcomeAfter(page, server, entryId);
+      const outcome = await outcomeAfter(page, server, entryId, phone);
       seen.push(`${where}: ${outcome}`);
       if (point.after === 'upload taken') expect(outcome, where).not.toBe('resume');
-      await finish(page, outcome);
+      const taken = () => server.uploads().some((u) => u.accepted && u.fields.id_ujian === entryId);
+      await finish(page, outcome, { pupil, name, taken });
 
-      const taken = server.uploads().filter((u) => u.accepted && u.fields.id_ujian === entryId);
-      expect(taken.length, where).toBeGreaterThan(0);
+      const files = server.uploads().filter((u) => u.accepted && u.fields.id_ujian === entryId);
+      expect(files.length, where).toBeGreaterThan(0);
       const rows = uploadedRows(
-        taken.at(-1)!,
+        files.at(-1)!,
         'SELECT soal_id, pg_id FROM tb_trx_menjawab WHERE is_skip = 0',
       );
       expect(rows, where).toEqual([{ soal_id: 'ONE-PG-1', pg_id: 'ONE-PG-1-B' }]);
       // Done is done: the next start offers nothing for this exam.
       await page.reload();
       await expect(new DashboardPage(page).screen).toBeVisible();
-      expect(await outcomeAfter(page, server, entryId), where).toBe('done');
+      expect(await outcomeAfter(page, server, entryId, phone), where).toBe('done');
     }
     expect(phone.crashes, 'crashes the app reported').toEqual([]);
   } finally {

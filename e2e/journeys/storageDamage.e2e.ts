@@ -14,7 +14,7 @@ import {
 } from '../support/journeys';
 import { clockSeconds, ExamPage, LoginPage, UploadPage, withLocation } from '../support/pages';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
-import { damagePoolFile, webStoreKeys } from '../support/webStores';
+import { damagePoolFile, deleteWebStores, webStoreKeys } from '../support/webStores';
 
 // A phone's storage damaged between two runs of the app on the same profile: the pupil
 // gets back into the exam, and the file the server receives holds each answer once.
@@ -142,6 +142,13 @@ const damages: readonly Damage[] = [
       webStoreKeys(page, 'preferences', [
         { kind: 'put', key: 'backup_exam', value: '{"exam": {"id_ja' },
       ]),
+  },
+  {
+    entry: 'the whole web store',
+    damage: 'deleted by the browser after a torn write',
+    relogin: true,
+    back: 'list',
+    apply: ({ page }) => deleteWebStores(page),
   },
   {
     entry: '~banks.db',

@@ -38,6 +38,23 @@ export function webStoreKeys(
 }
 
 /**
+ * Deletes the app's whole IndexedDB database, as Chromium does on its own when it reopens a
+ * database whose log a kill left torn ("IndexedDB recovering from a corrupted (and deleted)
+ * database" in its log): the session, the preferences and the device id go at once. A page
+ * of the app that was just closed may hold the database a moment longer: the deletion waits.
+ */
+export function deleteWebStores(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('arvela');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB not deleted'));
+      }),
+  );
+}
+
+/**
  * Damages one database of the app's SQLite pool while no page of the app runs: the pool keeps
  * each database in an origin-private file whose first 4096 bytes name it, its pages after.
  * `overwrite` puts noise over the database's header, `empty` leaves it without a page.
