@@ -239,6 +239,9 @@ async function outcomeAfter(
 
 /** The way back after the store's deletion: a new login, then the exam from its own file. */
 async function startAgain(page: Page, trial: Trial): Promise<'started' | 'taken'> {
+  await expect(page.getByTestId('message-bar')).toHaveText(
+    'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.',
+  );
   await new LoginPage(page).loginAs(trial.pupil.nisn, trial.pupil.password);
   const dashboard = new DashboardPage(page);
   await expect(dashboard.screen).toBeVisible();

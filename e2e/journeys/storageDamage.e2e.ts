@@ -34,12 +34,17 @@ interface Damage {
   readonly back: 'resume' | 'list';
   /** The dashboard's message bar, when it shows one. */
   readonly message?: string;
+  /** The login's message bar, when it shows one. */
+  readonly loginMessage?: string;
   apply(run: Run): Promise<unknown>;
 }
 
 /** The preference name of a session entry, as the session store forms it. */
 const sessionName = (entry: string, token: string) =>
   createHash('sha512').update(`${entry}_${token}`, 'latin1').digest('hex');
+
+const storesLost =
+  'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.';
 
 const unreadableBackup =
   'Catatan ujian yang belum selesai tidak terbaca. Buka ujianmu lewat menu Ujian untuk melanjutkan; jawaban yang tersimpan tidak hilang.';
@@ -148,6 +153,7 @@ const damages: readonly Damage[] = [
     damage: 'deleted by the browser after a torn write',
     relogin: true,
     back: 'list',
+    loginMessage: storesLost,
     apply: ({ page }) => deleteWebStores(page),
   },
   {
@@ -239,6 +245,9 @@ for (const damage of damages) {
     await emulateZone(page, 'Asia/Jakarta');
     await page.goto(server.url);
     if (damage.relogin) {
+      if (damage.loginMessage !== undefined) {
+        await expect(page.getByTestId('message-bar')).toHaveText(damage.loginMessage);
+      }
       const pupil = pupilWithExams(server);
       await new LoginPage(page).loginAs(pupil.nisn, pupil.password);
     }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { FakePermissions } from '#/platform/testing';
 
-import { SplashController } from './SplashScreen';
+import { SplashController, storesLostText } from './SplashScreen';
 
 describe('SplashController', () => {
   it.each([
@@ -19,6 +19,8 @@ describe('SplashController', () => {
       readLoginFlag,
       goTo: (r) => routes.push(r),
       preloadDashboard: () => Promise.resolve(),
+      smallStoresLost: () => Promise.resolve(false),
+      tell: () => undefined,
     });
     await controller.done;
     expect(permissions.requests).toEqual([
@@ -42,6 +44,8 @@ describe('SplashController', () => {
       },
       goTo: (r) => routes.push(r),
       preloadDashboard: () => new Promise<void>((resolve) => (loaded = resolve)),
+      smallStoresLost: () => Promise.resolve(false),
+      tell: () => undefined,
     });
     await vi.waitFor(() => expect(flagRead).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -49,5 +53,29 @@ describe('SplashController', () => {
     loaded();
     await controller.done;
     expect(routes).toEqual(after);
+  });
+
+  it.each([
+    ['no session, the stores deleted under the exam files', undefined, true, [storesLostText]],
+    ['no session on a phone that never stored an exam', undefined, false, []],
+    ['a session: the stores were not deleted, whatever is asked', 'x', true, []],
+  ])('%s: the login tells why', async (_name, flag, lost, told) => {
+    const said: string[] = [];
+    const events: string[] = [];
+    const controller = new SplashController({
+      permissions: new FakePermissions(),
+      readLoginFlag: () => Promise.resolve(flag),
+      goTo: (r) => events.push(r),
+      preloadDashboard: () => Promise.resolve(),
+      smallStoresLost: () => Promise.resolve(lost),
+      tell: (text) => {
+        said.push(text);
+        events.push('told');
+      },
+    });
+    await controller.done;
+    expect(said).toEqual(told);
+    // Told on the login, not on the splash that it replaces.
+    if (told.length > 0) expect(events).toEqual(['/auth', 'told']);
   });
 });

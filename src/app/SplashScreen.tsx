@@ -9,12 +9,17 @@ import { SessionEntry } from '#/storage/preferenceNames';
 
 import { appVersion, sessionStore } from '#/storage/appStores';
 import { schoolLevelText } from '#/config/flavor';
+import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo, type GoTo } from '#/ui/navigate';
 import { RouteName } from '#/ui/routeNames';
 import { preloadScreen } from '#/ui/screenPreload';
 import { useController } from '#/ui/useController';
 import { heightPercent, useScreenSize, widthPercent } from '#/ui/screenSize';
 import { defineState, StateHolder } from '#/ui/state';
+
+/** Shown over the login when the browser deleted the session under an exam file. */
+export const storesLostText =
+  'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.';
 
 export type SplashState = Record<string, never>;
 export const SplashState = defineState<SplashState>('SplashState');
@@ -26,6 +31,10 @@ export interface SplashDependencies {
   readonly goTo: GoTo<typeof RouteName.auth | typeof RouteName.dashboard>;
   /** Fetches and evaluates the dashboard's code; never fails. */
   readonly preloadDashboard: () => Promise<void>;
+  /** Whether the small stores were deleted under the exam files; never fails. */
+  readonly smallStoresLost: () => Promise<boolean>;
+  /** Tells the pupil why the login shows; never fails. */
+  readonly tell: (text: string) => void;
 }
 
 /** Runs the splash sequence once: permissions, then the session decides the next screen. */
@@ -56,8 +65,13 @@ export class SplashController extends StateHolder<SplashState> {
       flag = undefined;
     }
     if (flag !== undefined) await dashboardCode;
+    // A login out of nowhere in the middle of an exam would leave the pupil fearing for the
+    // answers: when the browser deleted the session, the login says so and what to do.
+    const lost = flag === undefined && (await deps.smallStoresLost());
     if (this.isClosed) return;
+    if (lost) devLog('The session and the preferences were deleted; the exam files remain');
     deps.goTo(flag === undefined ? RouteName.auth : RouteName.dashboard);
+    if (lost) deps.tell(storesLostText);
   }
 }
 
@@ -69,6 +83,8 @@ export function SplashScreen(): ReactNode {
         readLoginFlag: () => sessionStore().readSecret(SessionEntry.isUserLoggedIn),
         goTo: (route) => goTo(route),
         preloadDashboard: () => preloadScreen(RouteName.dashboard),
+        smallStoresLost: () => platform().storagePersistence.smallStoresLost(),
+        tell: (text) => showMessage(text, NotifyType.error),
       }),
   );
   const size = useScreenSize();

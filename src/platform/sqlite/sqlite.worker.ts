@@ -26,13 +26,12 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './types';
+import { poolDirectory } from './poolDirectory';
 
 // The one owner of the SQLite pool and of the app's files in the origin private file
 // system. Requests run strictly one after the other: SQLite and the pool's import,
 // export and unlink calls are never interleaved.
 
-/** The pool keeps its own OPFS folder; nothing else may be put there. */
-const poolDirectory = '.arvela-sqlite';
 /** Our own files: documents, Download, and database files that are not databases. */
 const filesDirectory = 'arvela-files';
 const roots = [webDatabasesDir, webDocumentsDir, webDownloadDir];

@@ -8,4 +8,10 @@ export type StoragePersistence = 'kept' | 'refused' | 'unavailable';
 export interface StoragePersistenceService {
   /** Asks for the storage to be kept, once it is not already; never fails. */
   keep(): Promise<StoragePersistence>;
+  /**
+   * Whether the small stores (the session, the preferences, the device id) were deleted
+   * under the app while its exam files stayed: a browser does that to a database whose log
+   * a kill left torn. Asked when no session is found; never fails.
+   */
+  smallStoresLost(): Promise<boolean>;
 }

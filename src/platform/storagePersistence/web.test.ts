@@ -36,4 +36,35 @@ describe('web storage persistence', () => {
   it('a browser without the storage manager cannot say', async () => {
     expect(await webStoragePersistence(undefined).keep()).toBe('unavailable');
   });
+
+  describe('small stores lost', () => {
+    const withFolders = (folders: readonly string[] | Error) => ({
+      persist: () => Promise.resolve(true),
+      persisted: () => Promise.resolve(true),
+      getDirectory: () =>
+        Promise.resolve({
+          getDirectoryHandle: (name: string) => {
+            if (folders instanceof Error) return Promise.reject(folders);
+            return folders.includes(name)
+              ? Promise.resolve({})
+              : Promise.reject(new DOMException('none', 'NotFoundError'));
+          },
+        } as unknown as FileSystemDirectoryHandle),
+    });
+
+    it.each([
+      ['created beside the exam files: deleted under them', true, ['.arvela-sqlite'], true],
+      ['created on a first start, no exam file yet', true, [], false],
+      ['found as they were', false, ['.arvela-sqlite'], false],
+      [
+        'created, the files unreadable: nothing is claimed',
+        true,
+        new Error('SecurityError'),
+        false,
+      ],
+    ] as const)('%s', async (_name, created, folders, lost) => {
+      const service = webStoragePersistence(withFolders(folders), () => Promise.resolve(created));
+      expect(await service.smallStoresLost()).toBe(lost);
+    });
+  });
 });

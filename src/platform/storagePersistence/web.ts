@@ -1,4 +1,17 @@
+import { poolDirectory } from '../sqlite/poolDirectory';
+import { idbWasCreated } from '../web/idb';
 import type { StoragePersistence, StoragePersistenceService } from './types';
+
+/** Whether the origin's private files hold the SQLite pool: exam files were stored here. */
+async function hasExamFiles(root: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await root.getDirectoryHandle(poolDirectory);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    throw error;
+  }
+}
 
 /**
  * A browser may clear an origin's storage when the disk runs low unless the origin is marked
@@ -6,8 +19,11 @@ import type { StoragePersistence, StoragePersistenceService } from './types';
  * browsers may ask the user.
  */
 export function webStoragePersistence(
-  storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined = globalThis.navigator
-    ?.storage,
+  storage:
+    | (Pick<StorageManager, 'persist' | 'persisted'> &
+        Partial<Pick<StorageManager, 'getDirectory'>>)
+    | undefined = globalThis.navigator?.storage,
+  storesCreated: () => Promise<boolean> = idbWasCreated,
 ): StoragePersistenceService {
   return {
     async keep(): Promise<StoragePersistence> {
@@ -17,6 +33,17 @@ export function webStoragePersistence(
         return (await storage.persist()) ? 'kept' : 'refused';
       } catch (_error) {
         return 'unavailable';
+      }
+    },
+    async smallStoresLost(): Promise<boolean> {
+      // A first start creates the small stores before any exam file exists; only a
+      // deletion leaves exam files beside newly created stores.
+      try {
+        const getDirectory = storage?.getDirectory?.bind(storage);
+        if (getDirectory === undefined || !(await storesCreated())) return false;
+        return await hasExamFiles(await getDirectory());
+      } catch (_error) {
+        return false;
       }
     },
   };

@@ -220,9 +220,13 @@ export class SettableTimeZone implements TimeZoneService {
 export class FakeStoragePersistence implements StoragePersistenceService {
   answer: StoragePersistence = 'kept';
   requests = 0;
+  storesLost = false;
   keep(): Promise<StoragePersistence> {
     this.requests++;
     return Promise.resolve(this.answer);
+  }
+  smallStoresLost(): Promise<boolean> {
+    return Promise.resolve(this.storesLost);
   }
 }
 

@@ -6,11 +6,14 @@ const version = 2;
 export type StoreName = (typeof stores)[number];
 
 let opening: Promise<IDBDatabase> | undefined;
+/** Whether this page's open found no database and created it. */
+let created = false;
 
 function openDb(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(dbName, version);
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion === 0) created = true;
       for (const name of stores) {
         if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
       }
@@ -19,6 +22,12 @@ function openDb(): Promise<IDBDatabase> {
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
   });
   return opening;
+}
+
+/** Whether the database was created by this page: none was stored when it opened. */
+export async function idbWasCreated(): Promise<boolean> {
+  await openDb();
+  return created;
 }
 
 function done(tx: IDBTransaction): Promise<void> {
