@@ -66,6 +66,13 @@ async function main(): Promise<void> {
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The whole record read back (the resume after a kill): the app's parse, which keeps
+    // integers and reals apart, beside the engine's bare parse of the same text.
+    const parsed = await page.evaluate(() => window.backupBench.parse(9));
+    console.log(
+      `  parse of the stored record (${parsed.chars} characters) at 4x: ${parsed.app.toFixed(1)} ms,` +
+        ` bare JSON.parse ${parsed.bare.toFixed(1)} ms (ratio ${(parsed.app / parsed.bare).toFixed(1)})`,
+    );
     const seconds = Number(process.env.BENCH_SECONDS ?? 60);
     const run = await page.evaluate((s) => window.backupBench.run(s), seconds);
     console.log(

@@ -5,7 +5,7 @@
 import { ProgressBackupStore } from '#/storage/progressBackup';
 import { type Backup, copyBackup, writeBackup } from '#/model/Backup';
 import { DataStateStatus, Segmented, StatusPotential } from '#/model/enumerations';
-import { stringifyJson } from '#/model/json';
+import { parseOwnJson, stringifyJson } from '#/model/json';
 import type { Soal } from '#/model/Soal';
 import { webPreferences } from '#/platform/preferences/web';
 import type { PreferenceStore } from '#/platform/preferences/types';
@@ -25,6 +25,11 @@ export interface BackupBench {
   /** Ticks every second for `seconds`; how many saves were asked for and how many landed. */
   run(seconds: number): Promise<{ ticks: number; landed: number; slowest: number }>;
   check(): Promise<boolean>;
+  /**
+   * The stored record's text parsed `rounds` times each way, in turn: the app's parse, and
+   * the engine's bare `JSON.parse` of the same text. Medians in ms.
+   */
+  parse(rounds: number): Promise<{ chars: number; app: number; bare: number }>;
 }
 
 declare global {
@@ -179,6 +184,22 @@ window.backupBench = {
   },
   async check() {
     return (await store.readBackupText()) === stringifyJson(await writeBackup(backup, noFiles));
+  },
+  async parse(rounds) {
+    const text = (await store.readBackupText()) ?? '';
+    const timed = (parse: () => unknown) => {
+      const started = performance.now();
+      parse();
+      return performance.now() - started;
+    };
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      app.push(timed(() => parseOwnJson(text)));
+      bare.push(timed(() => JSON.parse(text)));
+    }
+    const middle = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
+    return { chars: text.length, app: middle(app), bare: middle(bare) };
   },
 };
 

@@ -64,13 +64,21 @@ describe('parseOwnJson', () => {
       const same = texts.every((t) => tagged(parseOwnJson(t)) === tagged(parseJson(t)));
       let refused = false;
       try { parseOwnJson('[1e400]'); } catch { refused = true; }
-      console.log(JSON.stringify({ same, refused, proto: Object.keys(parseOwnJson(texts[1])) }));
+      const withProto = parseOwnJson(texts[1]);
+      // "__proto__" is a key like any other: no object gets another prototype.
+      const plain = Object.getPrototypeOf(withProto) === Object.prototype && withProto.x === undefined && ({}).x === undefined;
+      console.log(JSON.stringify({ same, refused, proto: Object.keys(withProto), plain }));
     `;
     const out = execFileSync(
       process.execPath,
       ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
       { encoding: 'utf8' },
     );
-    expect(JSON.parse(out)).toEqual({ same: true, refused: true, proto: ['__proto__', 'nested'] });
+    expect(JSON.parse(out)).toEqual({
+      same: true,
+      refused: true,
+      proto: ['__proto__', 'nested'],
+      plain: true,
+    });
   });
 });

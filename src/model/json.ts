@@ -50,14 +50,15 @@ const engineKeepsNumberText = (() => {
  */
 export function parseOwnJson(text: string): JsonValue {
   if (!engineKeepsNumberText) return parseJson(text);
-  const parsed: unknown = JSON.parse(text, (_key, value: unknown, context?: ReviverContext) =>
+  // The engine makes only objects, arrays, strings, booleans and null, each object with its
+  // keys as own properties ("__proto__" too), and every number goes through parseNumber,
+  // which refuses one out of range: the result is JSON as it stands. A walk to check it
+  // would copy the megabytes of a progress record once more, a fifth of the parse.
+  return JSON.parse(text, (_key, value: unknown, context?: ReviverContext) =>
     typeof value === 'number' && context?.source !== undefined
       ? parseNumber(context.source)
       : value,
-  );
-  return toJsonValue(parsed, (value) => {
-    throw new SyntaxError(`Unexpected parsed value of type ${typeof value}`);
-  });
+  ) as JsonValue;
 }
 
 /**
