@@ -11,7 +11,8 @@ export interface StoragePersistenceService {
   /**
    * Whether the small stores (the session, the preferences, the device id) were deleted
    * under the app while its exam files stayed: a browser does that to a database whose log
-   * a kill left torn. Asked when no session is found; never fails.
+   * a kill left torn. Asked when no session is found; only the first ask of a page can
+   * answer true. Never fails.
    */
   smallStoresLost(): Promise<boolean>;
 }

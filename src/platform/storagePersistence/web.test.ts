@@ -66,5 +66,15 @@ describe('web storage persistence', () => {
       const service = webStoragePersistence(withFolders(folders), () => Promise.resolve(created));
       expect(await service.smallStoresLost()).toBe(lost);
     });
+
+    it('only the first ask counts: a splash after a logout finds the stores this page made', async () => {
+      const service = webStoragePersistence(withFolders(['.arvela-sqlite']), () =>
+        Promise.resolve(true),
+      );
+      expect([await service.smallStoresLost(), await service.smallStoresLost()]).toEqual([
+        true,
+        false,
+      ]);
+    });
   });
 });

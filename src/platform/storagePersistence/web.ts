@@ -25,6 +25,7 @@ export function webStoragePersistence(
     | undefined = globalThis.navigator?.storage,
   storesCreated: () => Promise<boolean> = idbWasCreated,
 ): StoragePersistenceService {
+  let asked = false;
   return {
     async keep(): Promise<StoragePersistence> {
       if (typeof storage?.persist !== 'function') return 'unavailable';
@@ -37,7 +38,11 @@ export function webStoragePersistence(
     },
     async smallStoresLost(): Promise<boolean> {
       // A first start creates the small stores before any exam file exists; only a
-      // deletion leaves exam files beside newly created stores.
+      // deletion leaves exam files beside newly created stores. Only the page's first ask
+      // counts: by a later one (the splash after a logout) the page has stored exam files
+      // itself beside the stores it created.
+      if (asked) return false;
+      asked = true;
       try {
         const getDirectory = storage?.getDirectory?.bind(storage);
         if (getDirectory === undefined || !(await storesCreated())) return false;
