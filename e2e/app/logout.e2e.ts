@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { installClock } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { currentRoute, LoginPage, PasswordUpdatePage, withLocation } from '../support/pages';
 import { webStoreKeys } from '../support/webStores';
@@ -84,6 +85,28 @@ test.describe('profile and logout', () => {
       await expect(page.getByTestId('login-screen')).toBeVisible();
     });
   }
+
+  test('a logout on the page that stored the exam files says only that it logged out', async ({
+    page,
+    context,
+    appHarness,
+  }) => {
+    // A first start: the page creates the small stores, then an exam's files beside them;
+    // the splash after the logout must not take that for a deletion by the browser.
+    await installClock(context);
+    await loggedIn(page, appHarness.url);
+    await fillPhone(page);
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.getByTestId('logout-confirm').getByRole('button', { name: 'Ya' }).click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const shown = new Set<string>();
+    // Each message shows for a few seconds; the next in the queue follows it.
+    for (let second = 0; second < 16; second++) {
+      for (const text of await page.getByTestId('message-bar').allTextContents()) shown.add(text);
+      await page.clock.runFor(1000);
+    }
+    expect([...shown]).toEqual(['Anda Berhasil Logout']);
+  });
 
   test('"Tidak" changes nothing', async ({ page, appHarness }) => {
     await loggedIn(page, appHarness.url);
