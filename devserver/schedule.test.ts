@@ -97,6 +97,24 @@ describe('schedule', () => {
     expect(a?.map((e) => e.id_jadwal_ujian)).toEqual(b?.map((e) => e.id_jadwal_ujian));
     expect(a?.[0]?.id_jadwal_ujian_peserta).not.toBe(b?.[0]?.id_jadwal_ujian_peserta);
   });
+
+  it('closes an exam for everyone when told: its end a minute ago, its upload deadline kept', async () => {
+    const ended = await startServer({ flavor: 'sd', port: 0, now: () => STARTED });
+    try {
+      const [first, other] = ended.schedule(participantOf(ended, false).nisn);
+      ended.endExam(first?.id_jadwal_ujian ?? '');
+      for (const p of ended.participants.filter((q) => !q.withoutSchedule)) {
+        const [now, untouched] = ended.schedule(p.nisn);
+        expect(now).toMatchObject({
+          tanggal_akhir: '2025-05-05 07:59:00',
+          batas_upload: first?.batas_upload,
+        });
+        expect(untouched?.tanggal_akhir).toBe(other?.tanggal_akhir);
+      }
+    } finally {
+      await ended.close();
+    }
+  });
 });
 
 describe('server time', () => {

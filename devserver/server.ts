@@ -145,6 +145,9 @@ export interface DevServer {
   readonly participants: readonly DemoCredential[];
   /** The participant's schedule as the server would send it now. */
   schedule(nisn: string): ScheduleEntry[];
+  /** Closes an exam's window now for every participant: its end a minute ago, its upload
+   * deadline as it was. */
+  endExam(examId: string): void;
   uploads(): ReceivedUpload[];
   close(): Promise<void>;
 }
@@ -709,6 +712,14 @@ export async function startServer(options: StartOptions): Promise<DevServer> {
       const participant = participants.get(nisn);
       if (!participant) throw new Error(`no participant with NISN ${nisn}`);
       return participant.schedule.map((entry) => ({ ...entry }));
+    },
+    endExam(examId) {
+      const end = jakartaWallClock(new Date(now().getTime() - 60_000));
+      for (const participant of participants.values()) {
+        for (const entry of participant.schedule) {
+          if (entry.id_jadwal_ujian === examId) entry.tanggal_akhir = end;
+        }
+      }
     },
     uploads: () => received.map((u) => ({ ...u })),
     close: () => app.close(),

@@ -24,6 +24,8 @@ const kills: readonly Kill[] = ['page closed', 'renderer crashed', 'browser kill
  * purpose, and accepts it after a browser kill only when Chromium's log says it happened.
  */
 const deletionMarker = 'IndexedDB recovering from a corrupted (and deleted) database';
+const storesLostText =
+  'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.';
 
 /**
  * The moments of the hand-over: the first 150 ms after "Oke" of the time-up dialog ends the
@@ -239,9 +241,7 @@ async function outcomeAfter(
 
 /** The way back after the store's deletion: a new login, then the exam from its own file. */
 async function startAgain(page: Page, trial: Trial): Promise<'started' | 'taken'> {
-  await expect(page.getByTestId('message-bar')).toHaveText(
-    'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.',
-  );
+  await expect(page.getByTestId('message-bar')).toHaveText(storesLostText);
   await new LoginPage(page).loginAs(trial.pupil.nisn, trial.pupil.password);
   const dashboard = new DashboardPage(page);
   await expect(dashboard.screen).toBeVisible();
@@ -364,6 +364,54 @@ test('the hand-over from the exam to the upload, killed three ways at each of it
   } finally {
     // What each kill left, for the reader of a failed run.
     console.log(seen.join('\n'));
+    await phone.dispose();
+    await server.close();
+  }
+});
+
+test('an exam that ends after the store was deleted at the hand-over: after the new login the dashboard offers its upload from the file, and the answer reaches the server', async ({
+  playwright,
+  launchOptions,
+}) => {
+  test.setTimeout(120_000);
+  const exam = { id: 'SERAH-AKHIR', name: 'Serah terima akhir' };
+  const server = await startAppServer('sd', {
+    extraExams: [{ id: exam.id, nama_ujian: exam.name, fixture: 'exam-one-question.json' }],
+  });
+  const phone = new Phone(playwright.chromium, launchOptions);
+  const pupil = pupilWithExams(server);
+  try {
+    let page = await phone.open(server.url);
+    await new LoginPage(page).loginAs(pupil.nisn, pupil.password);
+    const countdown = await (await new DashboardPage(page).openExamList()).openExam(exam.name);
+    await countdown.downloadExam();
+    const taken = await startExam(countdown);
+    await answerAndWait(taken.page);
+    await page.clock.resume();
+    await taken.timeUpDialog.getByRole('button', { name: 'Oke' }).click();
+    await expect(currentRoute(page)).toHaveAttribute('data-route', '/exam/upload');
+    await phone.kill('store deleted', page);
+    // The exam's window closes before the phone is back: it no longer opens from the list.
+    server.endExam(exam.id);
+
+    page = await phone.open(server.url);
+    await expect(currentRoute(page)).toHaveAttribute('data-route', '/auth');
+    await expect(page.getByTestId('message-bar')).toHaveText(storesLostText);
+    await new LoginPage(page).loginAs(pupil.nisn, pupil.password);
+    await new DashboardPage(page).answerNotice('NOTICE !', 'Upload');
+    await new UploadPage(page).uploadButton.click();
+    await expect(page.getByTestId('message-bar')).toHaveText('Berhasil!');
+
+    const entryId = server
+      .schedule(pupil.nisn)
+      .find((e) => e.id_jadwal_ujian === exam.id)?.id_jadwal_ujian_peserta;
+    const files = server.uploads().filter((u) => u.accepted && u.fields.id_ujian === entryId);
+    expect(files).toHaveLength(1);
+    expect(
+      uploadedRows(files[0]!, 'SELECT soal_id, pg_id FROM tb_trx_menjawab WHERE is_skip = 0'),
+    ).toEqual([{ soal_id: 'ONE-PG-1', pg_id: 'ONE-PG-1-B' }]);
+    expect(phone.crashes, 'crashes the app reported').toEqual([]);
+  } finally {
     await phone.dispose();
     await server.close();
   }

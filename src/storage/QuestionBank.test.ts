@@ -198,6 +198,17 @@ describe('QuestionBank: which file', () => {
     expect(await env.bank.hasQuestions()).toBe(true);
   });
 
+  it("tells whether an exam's file holds answers: none, a stored bank, then one answer", async () => {
+    const env = bankEnvironment();
+    expect(await env.bank.holdsAnswers('UJIAN-A')).toBe(false);
+    await env.bank.storeQuestionBank('UJIAN-A', sdBytes);
+    expect(await env.bank.holdsAnswers('UJIAN-A')).toBe(false);
+    await env.answers.insertAnswer({ id: 'J-1', soal_id: 'SD-PG-01', exam_id: 'UJIAN-A' });
+    expect(await env.bank.holdsAnswers('UJIAN-A')).toBe(true);
+    expect(await env.restarted().holdsAnswers('UJIAN-A')).toBe(true);
+    expect(await env.bank.holdsAnswers('UJIAN-B')).toBe(false);
+  });
+
   it('a download whose "tb_soal" is empty is refused and the bank with answers stays', async () => {
     const env = bankEnvironment();
     await env.bank.storeQuestionBank('UJIAN-A', sdBytes);

@@ -179,6 +179,16 @@ export class QuestionBank {
     return (await this.files.exists(path)) ? path : undefined;
   }
 
+  /** Whether exam `id`'s file on the phone holds answer rows; false when it has none. */
+  async holdsAnswers(id: string): Promise<boolean> {
+    const path = await this.questionBankFile(id);
+    if (path === undefined) return false;
+    // The bank's own connection on that file is asked, not a second one whose close would
+    // close it too.
+    const open = this.connection?.path === path ? this.connection : undefined;
+    return (await this.answerRows(path, open)) > 0;
+  }
+
   /** The bytes of exam `id`'s bank as they are now; fails when it has none. */
   async readQuestionBank(id: string): Promise<Uint8Array> {
     return this.files.read(await this.fileOf(checkedExamId(id)));
@@ -465,16 +475,16 @@ export class QuestionBank {
   }
 
   /** Answer rows in a bank file; -1 when it cannot be read as a bank with answer tables. */
-  private async answerRows(path: string): Promise<number> {
+  private async answerRows(path: string, open?: SqliteDatabase): Promise<number> {
     let db: SqliteDatabase | undefined;
     try {
-      db = await this.sqlite.open(path);
+      db = open ?? (await this.sqlite.open(path));
       const [row] = await db.query('SELECT count(*) AS n FROM tb_trx_menjawab');
       return Number(row?.n ?? 0);
     } catch (_error) {
       return -1;
     } finally {
-      await db?.close().catch(() => undefined);
+      if (open === undefined) await db?.close().catch(() => undefined);
     }
   }
 

@@ -8,4 +8,5 @@ export const nativeStoragePersistence: StoragePersistenceService = {
   keep: () => Promise.resolve('kept'),
   // The session and the preferences are the app's native ones, out of the WebView's reach.
   smallStoresLost: () => Promise.resolve(false),
+  lostAtStart: () => false,
 };

@@ -15,4 +15,6 @@ export interface StoragePersistenceService {
    * answer true. Never fails.
    */
   smallStoresLost(): Promise<boolean>;
+  /** What the first `smallStoresLost` of the page answered; false before it was asked. */
+  lostAtStart(): boolean;
 }

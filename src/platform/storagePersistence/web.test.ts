@@ -71,10 +71,13 @@ describe('web storage persistence', () => {
       const service = webStoragePersistence(withFolders(['.arvela-sqlite']), () =>
         Promise.resolve(true),
       );
+      expect(service.lostAtStart()).toBe(false);
       expect([await service.smallStoresLost(), await service.smallStoresLost()]).toEqual([
         true,
         false,
       ]);
+      // The dashboard after the new login still knows what the start found.
+      expect(service.lostAtStart()).toBe(true);
     });
   });
 });

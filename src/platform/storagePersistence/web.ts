@@ -26,6 +26,7 @@ export function webStoragePersistence(
   storesCreated: () => Promise<boolean> = idbWasCreated,
 ): StoragePersistenceService {
   let asked = false;
+  let lost = false;
   return {
     async keep(): Promise<StoragePersistence> {
       if (typeof storage?.persist !== 'function') return 'unavailable';
@@ -46,10 +47,12 @@ export function webStoragePersistence(
       try {
         const getDirectory = storage?.getDirectory?.bind(storage);
         if (getDirectory === undefined || !(await storesCreated())) return false;
-        return await hasExamFiles(await getDirectory());
+        lost = await hasExamFiles(await getDirectory());
       } catch (_error) {
-        return false;
+        lost = false;
       }
+      return lost;
     },
+    lostAtStart: () => lost,
   };
 }

@@ -228,6 +228,9 @@ export class FakeStoragePersistence implements StoragePersistenceService {
   smallStoresLost(): Promise<boolean> {
     return Promise.resolve(this.storesLost);
   }
+  lostAtStart(): boolean {
+    return this.storesLost;
+  }
 }
 
 export interface TestPlatform extends PlatformServices {

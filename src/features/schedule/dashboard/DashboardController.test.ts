@@ -351,6 +351,87 @@ describe('start check', () => {
     expect(navigator.current.args).toMatchObject({ keptAnswers: [kept] });
   });
 
+  describe('after the browser deleted the small stores', () => {
+    /** The schedule the server lists; which exams' files hold answers; what the start found. */
+    async function afterDeletion(
+      listed: readonly ExamSchedule[],
+      withAnswers: readonly string[],
+      lost = true,
+    ): Promise<{ notices: NoticeDialogProps[]; asked: string[] }> {
+      services.storagePersistence.storesLost = lost;
+      const asked: string[] = [];
+      await new DashboardController({
+        ...dashboardDependencies(),
+        bankFileExists: () => Promise.resolve(false),
+        preloadExamList: () => undefined,
+        uploadedOnServer: () => Promise.resolve(false),
+        serverNow: () => Promise.resolve(undefined),
+        schedule: () => {
+          asked.push('schedule');
+          return Promise.resolve(listed);
+        },
+        answersOnPhone: (id) => {
+          asked.push(id);
+          return Promise.resolve(withAnswers.includes(id));
+        },
+      }).start();
+      const notices = dialogs.dialogs.map((d) => (d.content as { props: NoticeDialogProps }).props);
+      return { notices, asked };
+    }
+    // 10:30 in Jakarta: the exam ended at 10:00, its uploads close at 12:00.
+    const afterTheEnd = new Date('2025-05-05T03:30:00Z');
+
+    it('an ended exam whose file holds answers is offered for the upload, without its photos', async () => {
+      await setUp({ clock: afterTheEnd });
+      const { notices } = await afterDeletion([makeExam()], ['SD-IPA-01']);
+      expect(notices.map((n) => n.title)).toEqual(['NOTICE !']);
+      notices[0]?.onPress();
+      expect(navigator.current.name).toBe(RouteName.examUpload);
+      expect(navigator.current.args).toMatchObject({
+        exam: { id_jadwal_ujian: 'SD-IPA-01' },
+        currentFiles: [],
+      });
+    });
+
+    it.each<[string, Date, ExamSchedule, readonly string[]]>([
+      ['still running: it goes on from the list', NOW, makeExam(), ['SD-IPA-01']],
+      ['ended, its file without answers', afterTheEnd, makeExam(), []],
+      ['ended and uploaded', afterTheEnd, makeExam({ status: 'uploaded' }), ['SD-IPA-01']],
+      [
+        'ended, its upload window closed',
+        new Date('2025-05-05T05:00:01Z'),
+        makeExam(),
+        ['SD-IPA-01'],
+      ],
+    ])('%s: nothing is offered', async (_name, clock, exam, withAnswers) => {
+      await setUp({ clock });
+      const { notices } = await afterDeletion([exam], withAnswers);
+      expect(notices).toEqual([]);
+    });
+
+    it('a start that found its stores whole asks neither the schedule nor the files', async () => {
+      await setUp({ clock: afterTheEnd });
+      const { notices, asked } = await afterDeletion([makeExam()], ['SD-IPA-01'], false);
+      expect({ notices, asked }).toEqual({ notices: [], asked: [] });
+    });
+
+    it('the first ended exam whose file holds answers is the one offered', async () => {
+      await setUp({ clock: afterTheEnd });
+      const other = makeExam({ id_jadwal_ujian: 'SD-MTK-02' });
+      const { notices } = await afterDeletion([makeExam(), other], ['SD-MTK-02']);
+      notices[0]?.onPress();
+      expect(navigator.current.args).toMatchObject({ exam: { id_jadwal_ujian: 'SD-MTK-02' } });
+    });
+
+    it('a pending upload still stored is offered as it is, the files not asked', async () => {
+      await setUp({ clock: afterTheEnd, pending: makeExam({ id_jadwal_ujian: 'SD-MTK-02' }) });
+      const { notices, asked } = await afterDeletion([makeExam()], ['SD-IPA-01']);
+      expect(asked).toEqual([]);
+      notices[0]?.onPress();
+      expect(navigator.current.args).toMatchObject({ exam: { id_jadwal_ujian: 'SD-MTK-02' } });
+    });
+  });
+
   it('the time-zone notice stays through backdrop taps and its button only closes it', async () => {
     await setUp({ schoolOffset: 9 });
     const [notice] = await startCheck();

@@ -73,6 +73,15 @@ export interface DashboardDependencies {
   readonly isCompromised: () => Promise<boolean>;
   /** Whether the server's schedule already reports the exam's answers as received. */
   readonly uploadedOnServer: (exam: ExamSchedule) => Promise<boolean>;
+  /**
+   * Whether this start found the small stores deleted by the browser (the session, the
+   * records): then an ended attempt's answers are only in its exam file.
+   */
+  readonly storesLostAtStart: () => boolean;
+  /** The pupil's exams as the server lists them now; none when it cannot be read. */
+  readonly schedule: () => Promise<readonly ExamSchedule[]>;
+  /** Whether the exam's file on the phone holds answer rows. */
+  readonly answersOnPhone: (examId: string) => Promise<boolean>;
   /** Now on the server's clock, read afresh; none when it cannot be read. */
   readonly serverNow: () => Promise<number | undefined>;
   /** Clears what an upload the server took leaves behind, as the upload screen does. */
@@ -109,6 +118,16 @@ export async function uploadedOnServer(exam: ExamSchedule): Promise<boolean> {
   }
 }
 
+async function scheduleNow(): Promise<readonly ExamSchedule[]> {
+  try {
+    const reply = await getSchedule();
+    return reply.ok ? readScheduleList(reply.value.data ?? []) : [];
+  } catch (error) {
+    devLog(`Schedule not read: ${String(error)}`);
+    return [];
+  }
+}
+
 export const dashboardDependencies = (): DashboardDependencies => ({
   readBackupRest,
   readBackup,
@@ -118,6 +137,9 @@ export const dashboardDependencies = (): DashboardDependencies => ({
   bankFileExists: async (id) => questionBankFileExists(await questionBank(), id),
   isCompromised: () => platform().integrity.isCompromised(),
   uploadedOnServer,
+  storesLostAtStart: () => platform().storagePersistence.lostAtStart(),
+  schedule: scheduleNow,
+  answersOnPhone: async (id) => (await questionBank()).holdsAnswers(id),
   serverNow: fetchServerNow,
   closeUploaded: closeAttemptUploadedEarlier,
   goTo: goToOneOf,
@@ -252,7 +274,9 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   /** No attempt to take up: answers left for the upload, or a phone in another zone. */
   private async withoutBackup(zoneName: string): Promise<void> {
-    const pending = await this.deps.readPendingUpload();
+    const pending =
+      (await this.deps.readPendingUpload()) ??
+      (this.deps.storesLostAtStart() ? await this.endedAttemptOnPhone(zoneName) : undefined);
     if (pending === undefined) {
       this.deps.preloadExamList();
       if (schoolOffsetDiffers(await this.deps.schoolOffset(), zoneName)) {
@@ -261,6 +285,33 @@ export class DashboardController extends ScreenController<DashboardState> {
       return;
     }
     await this.offerUpload(pending, zoneName);
+  }
+
+  /**
+   * After the browser deleted the small stores, an attempt that ended has lost its pending
+   * upload, and its exam, being over, no longer opens from the list: the answers are in its
+   * file alone. An exam of the schedule that is over, not uploaded, still in its upload
+   * window and whose file holds answers is offered for the upload as the record would have
+   * been (the photos of a question on screen at the end are not known any more). An exam
+   * still running goes on from its file through the list.
+   */
+  private async endedAttemptOnPhone(zoneName: string): Promise<PendingUpload | undefined> {
+    for (const exam of await this.deps.schedule()) {
+      const { tanggal_akhir: end, batas_upload: deadline, id_jadwal_ujian: id } = exam;
+      if (examStatus(exam) !== ExamStatus.others) continue;
+      if (end === undefined || deadline === undefined || id === undefined) continue;
+      try {
+        if (await this.inTime(end, zoneName)) continue;
+        if (!(await this.inTime(deadline, zoneName))) continue;
+        if (await this.deps.answersOnPhone(id)) {
+          devLog(`Answers of ended exam ${id} found in its file, offered for the upload`);
+          return { exam, currentFiles: [] };
+        }
+      } catch (error) {
+        devLog(`Exam not checked for answers: ${String(error)}`);
+      }
+    }
+    return undefined;
   }
 
   /**
