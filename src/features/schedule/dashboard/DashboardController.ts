@@ -100,24 +100,7 @@ export interface DashboardDependencies {
   readonly readQuestionsAhead: (examId: string) => void;
 }
 
-/**
- * Asks the schedule. Offline, or on any failure, the answer is no: the pupil is offered the
- * upload, and the server takes the file again rather than losing it.
- */
-export async function uploadedOnServer(exam: ExamSchedule): Promise<boolean> {
-  try {
-    const reply = await getSchedule();
-    if (!reply.ok) return false;
-    const entry = readScheduleList(reply.value.data ?? []).find(
-      (e) => e.id_jadwal_ujian === exam.id_jadwal_ujian,
-    );
-    return entry !== undefined && examStatus(entry) !== ExamStatus.others;
-  } catch (error) {
-    devLog(`Upload status unknown: ${String(error)}`);
-    return false;
-  }
-}
-
+/** The pupil's exams as the server lists them now; none when the schedule cannot be read. */
 async function scheduleNow(): Promise<readonly ExamSchedule[]> {
   try {
     const reply = await getSchedule();
@@ -126,6 +109,15 @@ async function scheduleNow(): Promise<readonly ExamSchedule[]> {
     devLog(`Schedule not read: ${String(error)}`);
     return [];
   }
+}
+
+/**
+ * Asks the schedule. Offline, or on any failure, the answer is no: the pupil is offered the
+ * upload, and the server takes the file again rather than losing it.
+ */
+export async function uploadedOnServer(exam: ExamSchedule): Promise<boolean> {
+  const entry = (await scheduleNow()).find((e) => e.id_jadwal_ujian === exam.id_jadwal_ujian);
+  return entry !== undefined && examStatus(entry) !== ExamStatus.others;
 }
 
 export const dashboardDependencies = (): DashboardDependencies => ({
