@@ -11,7 +11,7 @@ import { expect, test, watchCrashes } from '../support/fixtures';
 import { pupilWithExams, startExam, uploadedRows } from '../support/journeys';
 import { currentRoute, ExamPage, LoginPage, UploadPage, withLocation } from '../support/pages';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
-import { deleteWebStores, webStoreKeys } from '../support/webStores';
+import { deleteWebStores, storesDeletedMessage, webStoreKeys } from '../support/webStores';
 
 type Kill = 'page closed' | 'renderer crashed' | 'browser killed' | 'store deleted';
 const kills: readonly Kill[] = ['page closed', 'renderer crashed', 'browser killed'];
@@ -24,8 +24,6 @@ const kills: readonly Kill[] = ['page closed', 'renderer crashed', 'browser kill
  * purpose, and accepts it after a browser kill only when Chromium's log says it happened.
  */
 const deletionMarker = 'IndexedDB recovering from a corrupted (and deleted) database';
-const storesLostText =
-  'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.';
 
 /**
  * The moments of the hand-over: the first 150 ms after "Oke" of the time-up dialog ends the
@@ -241,7 +239,7 @@ async function outcomeAfter(
 
 /** The way back after the store's deletion: a new login, then the exam from its own file. */
 async function startAgain(page: Page, trial: Trial): Promise<'started' | 'taken'> {
-  await expect(page.getByTestId('message-bar')).toHaveText(storesLostText);
+  await expect(page.getByTestId('message-bar')).toHaveText(storesDeletedMessage);
   await new LoginPage(page).loginAs(trial.pupil.nisn, trial.pupil.password);
   const dashboard = new DashboardPage(page);
   await expect(dashboard.screen).toBeVisible();
@@ -396,7 +394,7 @@ test('an exam that ends after the store was deleted at the hand-over: after the 
 
     page = await phone.open(server.url);
     await expect(currentRoute(page)).toHaveAttribute('data-route', '/auth');
-    await expect(page.getByTestId('message-bar')).toHaveText(storesLostText);
+    await expect(page.getByTestId('message-bar')).toHaveText(storesDeletedMessage);
     await new LoginPage(page).loginAs(pupil.nisn, pupil.password);
     await new DashboardPage(page).answerNotice('NOTICE !', 'Upload');
     await new UploadPage(page).uploadButton.click();

@@ -14,7 +14,12 @@ import {
 } from '../support/journeys';
 import { clockSeconds, ExamPage, LoginPage, UploadPage, withLocation } from '../support/pages';
 import { DashboardPage, emulateZone } from '../support/schedulePages';
-import { damagePoolFile, deleteWebStores, webStoreKeys } from '../support/webStores';
+import {
+  damagePoolFile,
+  deleteWebStores,
+  storesDeletedMessage,
+  webStoreKeys,
+} from '../support/webStores';
 
 // A phone's storage damaged between two runs of the app on the same profile: the pupil
 // gets back into the exam, and the file the server receives holds each answer once.
@@ -42,9 +47,6 @@ interface Damage {
 /** The preference name of a session entry, as the session store forms it. */
 const sessionName = (entry: string, token: string) =>
   createHash('sha512').update(`${entry}_${token}`, 'latin1').digest('hex');
-
-const storesLost =
-  'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.';
 
 const unreadableBackup =
   'Catatan ujian yang belum selesai tidak terbaca. Buka ujianmu lewat menu Ujian untuk melanjutkan; jawaban yang tersimpan tidak hilang.';
@@ -153,7 +155,7 @@ const damages: readonly Damage[] = [
     damage: 'deleted by the browser after a torn write',
     relogin: true,
     back: 'list',
-    loginMessage: storesLost,
+    loginMessage: storesDeletedMessage,
     apply: ({ page }) => deleteWebStores(page),
   },
   {

@@ -11,6 +11,7 @@ import { webPreferences } from '#/platform/preferences/web';
 import type { PreferenceStore } from '#/platform/preferences/types';
 import { webTextStore } from '#/platform/textStore/web';
 import type { TextStore } from '#/platform/textStore/types';
+import { median } from '../../bench/median';
 
 /**
  * `none` measures what a tick costs the measurement itself; `bare` commits a text of the
@@ -198,8 +199,7 @@ window.backupBench = {
       app.push(timed(() => parseOwnJson(text)));
       bare.push(timed(() => JSON.parse(text)));
     }
-    const middle = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
-    return { chars: text.length, app: middle(app), bare: middle(bare) };
+    return { chars: text.length, app: median(app), bare: median(bare) };
   },
 };
 

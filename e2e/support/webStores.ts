@@ -37,6 +37,10 @@ export function webStoreKeys(
   );
 }
 
+/** What the login says when the app's web stores were deleted under its exam files. */
+export const storesDeletedMessage =
+  'Data masuk di HP ini terhapus. Masuk lagi, lalu buka ujianmu lewat menu Ujian; jawaban yang tersimpan tidak hilang.';
+
 /**
  * Deletes the app's whole IndexedDB database, as Chromium does on its own when it reopens a
  * database whose log a kill left torn ("IndexedDB recovering from a corrupted (and deleted)

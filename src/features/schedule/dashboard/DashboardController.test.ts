@@ -20,6 +20,7 @@ import { RouteName } from '#/ui/routeNames';
 
 import {
   DashboardController,
+  type DashboardDependencies,
   dashboardDependencies,
   unreadableBackupText,
 } from './DashboardController';
@@ -124,7 +125,9 @@ async function setUp(phone: Phone): Promise<void> {
 }
 
 /** Runs the start check as the dashboard does and answers the notices it left open. */
-async function startCheck(): Promise<NoticeDialogProps[]> {
+async function startCheck(
+  overrides: Partial<DashboardDependencies> = {},
+): Promise<NoticeDialogProps[]> {
   // The bank's own bookkeeping of which exam files exist is tested with the bank.
   await new DashboardController({
     ...dashboardDependencies(),
@@ -137,6 +140,7 @@ async function startCheck(): Promise<NoticeDialogProps[]> {
       closedUploads.push(id);
       await session.removePlain(PlainEntry.backupUploadExam);
     },
+    ...overrides,
   }).start();
   return dialogs.dialogs.map((dialog) => {
     const content = dialog.content as { props: NoticeDialogProps };
@@ -360,12 +364,7 @@ describe('start check', () => {
     ): Promise<{ notices: NoticeDialogProps[]; asked: string[] }> {
       services.storagePersistence.storesLost = lost;
       const asked: string[] = [];
-      await new DashboardController({
-        ...dashboardDependencies(),
-        bankFileExists: () => Promise.resolve(false),
-        preloadExamList: () => undefined,
-        uploadedOnServer: () => Promise.resolve(false),
-        serverNow: () => Promise.resolve(undefined),
+      const notices = await startCheck({
         schedule: () => {
           asked.push('schedule');
           return Promise.resolve(listed);
@@ -374,8 +373,7 @@ describe('start check', () => {
           asked.push(id);
           return Promise.resolve(withAnswers.includes(id));
         },
-      }).start();
-      const notices = dialogs.dialogs.map((d) => (d.content as { props: NoticeDialogProps }).props);
+      });
       return { notices, asked };
     }
     // 10:30 in Jakarta: the exam ended at 10:00, its uploads close at 12:00.
