@@ -82,6 +82,11 @@ class FakePhone implements ExamBank {
   readQuestionsAhead(id: string): void {
     this.readAhead.push(id);
   }
+  /** The exams whose files hold answer rows. */
+  answered = new Set<string>();
+  holdsAnswers(id: string): Promise<boolean> {
+    return Promise.resolve(this.files.has(id) && this.answered.has(id));
+  }
 }
 
 interface Setup {
@@ -254,15 +259,21 @@ describe('refresh decides from the server clock', () => {
     ['the progress record of this exam', false, { backup: 'own' }],
     ['a progress record that cannot be read', false, { backup: 'unreadable' }],
     ['this exam waiting for its upload', false, { pendingUpload: 'SD-IPA-01' }],
+    ['no record, the file holding answers (the stores deleted)', false, { answered: true }],
   ] as const)(
     "a check of this exam's bank that breaks, with %s: deleted %s",
     async (
       _name,
       deleted,
-      { backup, pendingUpload }: { backup?: string; pendingUpload?: string },
+      {
+        backup,
+        pendingUpload,
+        answered,
+      }: { backup?: string; pendingUpload?: string; answered?: boolean },
     ) => {
       const own = phoneWith('SD-IPA-01');
       own.broken = true;
+      if (answered) own.answered.add('SD-IPA-01');
       const { controller } = harness(makeExam(), {
         serverTime: '2025-05-01 08:30:00',
         phone: own,

@@ -154,6 +154,8 @@ export interface ExamBank extends QuestionBankStore {
   deleteQuestionBank(): Promise<void>;
   /** Reads the exam's questions while the pupil waits, for the exam page's first render. */
   readQuestionsAhead(id: string): void;
+  /** Whether the exam's file holds answer rows. */
+  holdsAnswers(id: string): Promise<boolean>;
 }
 
 export interface CountdownDependencies {
@@ -346,14 +348,21 @@ export class ExamCountdownController extends ScreenController<ExamCountdownState
     this.update({ dataAvailable: false, status: missing });
   }
 
-  /** Whether the progress record or a waiting upload names this exam (unreadable: yes). */
+  /**
+   * Whether the progress record or a waiting upload names this exam, or its file holds
+   * answers (unreadable: yes). The file is asked too: after the browser deleted the small
+   * stores, no record names an attempt whose answers the file still holds.
+   */
   private async attemptWroteInto(id: string | undefined): Promise<boolean> {
     try {
       const [backup, pending] = await Promise.all([
         this.deps.readBackup(),
         this.deps.pendingUploadExamId(),
       ]);
-      const kept = backup?.exam.id_jadwal_ujian === id || pending === id;
+      const kept =
+        backup?.exam.id_jadwal_ujian === id ||
+        pending === id ||
+        (id !== undefined && (await (await this.deps.bank()).holdsAnswers(id)));
       if (kept) devLog(`Countdown: bank of ${id ?? '?'} kept, an attempt wrote into it`);
       return kept;
     } catch (error) {
