@@ -75,12 +75,7 @@ export default defineConfig(({ mode, command }) => {
       contentPolicyMeta(mode),
       // Inside the Android package the files are on the phone: no worker caches them and no
       // server picks a compressed copy, so both would only make the package larger.
-      ...(target.native
-        ? []
-        : [
-            serviceWorkerPlugin(fileURLToPath(new URL(target.outDir, import.meta.url))),
-            compressPlugin(),
-          ]),
+      ...(target.native ? [] : [serviceWorkerPlugin(), compressPlugin()]),
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]) },
     resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -34,7 +34,7 @@ export function compressPlugin(): Plugin {
       order: 'post',
       handler() {
         if (!config) return;
-        const outDir = join(config.root, config.build.outDir);
+        const outDir = resolve(config.root, config.build.outDir);
         for (const path of filesUnder(outDir)) {
           if (!compressible.test(path)) continue;
           const bytes = readFileSync(path);

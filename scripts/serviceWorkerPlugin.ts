@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -13,13 +13,13 @@ type ManifestTransform = NonNullable<VitePWAOptions['workbox']['manifestTransfor
  * install instead of leaving a cache that mixes two builds; the browser tries again later
  * with the newer worker.
  */
-export function withIntegrity(outDir: string): ManifestTransform {
+export function withIntegrity(outDir: () => string): ManifestTransform {
   return async (entries) => ({
     manifest: await Promise.all(
       entries.map(async (entry) => ({
         ...entry,
         integrity: `sha384-${createHash('sha384')
-          .update(await readFile(join(outDir, entry.url)))
+          .update(await readFile(join(outDir(), entry.url)))
           .digest('base64')}`,
       })),
     ),
@@ -48,27 +48,38 @@ export function withIntegrity(outDir: string): ManifestTransform {
  *   `/api/` requests go to the network as if there were no worker; a page load under `/api/`
  *   is kept out of the index.html fallback.
  */
-export function serviceWorkerPlugin(outDir: string): Plugin[] {
-  return VitePWA({
-    strategies: 'generateSW',
-    mode: 'production',
-    injectRegister: false,
-    manifest: false,
-    workbox: {
-      globPatterns: ['**/*'],
-      // The Brotli and gzip copies are other encodings of the same files, which the server
-      // picks per request; the cache keeps each file once.
-      globIgnores: ['**/*.br', '**/*.gz'],
-      // The SQLite wasm is close to 1 MB; a file over the limit fails the build, never the
-      // offline start.
-      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-      // One file: a separate Workbox runtime script would be one more file to keep in step.
-      inlineWorkboxRuntime: true,
-      skipWaiting: false,
-      clientsClaim: true,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/],
-      manifestTransforms: [withIntegrity(outDir)],
+export function serviceWorkerPlugin(): Plugin[] {
+  // The folder the build writes to, as resolved (a command line's `--outDir` included).
+  let outDir = '';
+  const folder: Plugin = {
+    name: 'arvela-service-worker-folder',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
     },
-  });
+  };
+  return [
+    folder,
+    ...VitePWA({
+      strategies: 'generateSW',
+      mode: 'production',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*'],
+        // The Brotli and gzip copies are other encodings of the same files, which the server
+        // picks per request; the cache keeps each file once.
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // The SQLite wasm is close to 1 MB; a file over the limit fails the build, never the
+        // offline start.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // One file: a separate Workbox runtime script would be one more file to keep in step.
+        inlineWorkboxRuntime: true,
+        skipWaiting: false,
+        clientsClaim: true,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        manifestTransforms: [withIntegrity(() => outDir)],
+      },
+    }),
+  ];
 }
