@@ -7,6 +7,7 @@ import type { Position } from '#/platform/location/types';
 import { examWorld, question, settle } from '#/testing/examWorld';
 import { RouteName } from '#/ui/routeNames';
 import { stateText } from '#/ui/state';
+import { SessionEntry } from '#/storage/preferenceNames';
 
 import { BackupLayoutWriter } from '#/storage/backupParts';
 import { ExamCountController } from './ExamCountController';
@@ -127,6 +128,24 @@ describe('loading', () => {
     expect(await world.rows("SELECT title FROM tb_activity WHERE category = 'GPS Login'")).toEqual([
       { title: 'Latitude: -6.2, Longitude: 106.8' },
     ]);
+  });
+
+  it.each([
+    ['a fresh start', false],
+    ['a bank that cannot be read', true],
+  ])('%s marks the exam as being taken for the next login', async (_name, unreadable) => {
+    const world = await examWorld();
+    const detail = new ExamDetailController(world.args(), {
+      ...world.deps,
+      loadQuestions: unreadable
+        ? () => Promise.reject(new Error('file is not a database'))
+        : world.deps.loadQuestions,
+    });
+    detail.start();
+    await settle();
+    expect(await world.env.session.readSecret(SessionEntry.takingExam)).toBe(
+      world.args().exam.id_jadwal_ujian,
+    );
   });
 
   it('without a position the attempt goes on after one message, answers without coordinates', async () => {

@@ -28,7 +28,7 @@ import type { PendingUpload } from '#/model/PendingUpload';
 import type { PhotoFile } from '#/model/PhotoFile';
 import type { Soal } from '#/model/Soal';
 import type { CameraService, CapturedPhoto } from '#/platform/camera/types';
-import { now, SecondBeat, type Ticker, TickerGroup } from '#/platform/clock';
+import { afterNextPaint, now, SecondBeat, type Ticker, TickerGroup } from '#/platform/clock';
 import type { FilesService } from '#/platform/files/types';
 import { platform } from '#/platform/index';
 import type { Position } from '#/platform/location/types';
@@ -213,13 +213,19 @@ export class ExamDetailController extends StateHolder<ExamDetailState> {
       .then(() => deps.answers())
       .then((log) => deps.flushActivityCache(log))
       .catch((error: unknown) => devLog(`Activity cache not moved: ${String(error)}`));
-    void this.loadExam();
+    const loaded = this.loadExam();
     this.stopRestoredPictures = deps.camera.onRestoredPicture?.((picture) => {
       void this.takeRestoredPicture(picture);
     });
-    deps.session
-      .writeSecret(SessionEntry.takingExam, this.args.exam.id_jadwal_ujian ?? '')
-      .catch((error: unknown) => devLog(`Exam marker not stored: ${String(error)}`));
+    // Only the next login reads the marker. Its encryption and digests on the page's thread
+    // wait until the first question is drawn, instead of holding it back.
+    void loaded.finally(() =>
+      afterNextPaint(() => {
+        deps.session
+          .writeSecret(SessionEntry.takingExam, this.args.exam.id_jadwal_ujian ?? '')
+          .catch((error: unknown) => devLog(`Exam marker not stored: ${String(error)}`));
+      }),
+    );
   }
 
   /** Seconds since the attempt was loaded or resumed; stored with every answer. */
