@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { currentRoute, ExamPage, type PhotoUpload } from '../support/pages';
 import { rendered, watchRenders } from '../support/renders';
+import { webStoreKeys } from '../support/webStores';
 
 const waiting = 'Menunggu ke sesi berikutnya, harap tidak beranjak';
 const answerRows = 'SELECT soal_id, pg_id, esai, is_skip FROM tb_trx_menjawab ORDER BY rowid';
@@ -474,4 +475,29 @@ test('an answer the file refuses stays in the input; pressed again once the file
   await exam.rows('DROP TRIGGER refuse_answers');
   await exam.confirm();
   expect(await exam.rows('SELECT esai FROM tb_trx_menjawab')).toEqual([{ esai: 'fotosintesis' }]);
+});
+
+test('the browser closes the web store under the exam page: the next answers go in and the saves of each second go on', async ({
+  page,
+  examHarness,
+}) => {
+  const exam = new ExamPage(page);
+  await exam.open(examHarness.url, 'EX-SHAPES');
+  await exam.passSeconds(1);
+  await exam.answerMultipleChoice('SH-PG-1-A');
+  // As when its storage fails under it or the site's data is cleared: Chromium closes the
+  // page's connection, and the database is gone.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(examHarness.url).origin,
+    storageTypes: 'indexeddb',
+  });
+  await exam.answerMultipleChoice('SH-PG-2-B');
+  await expect(exam.position).toHaveText('Pertanyaan 3 dari 3');
+  expect(await exam.rows('SELECT soal_id, pg_id FROM tb_trx_menjawab ORDER BY rowid')).toEqual([
+    { soal_id: 'SH-PG-1', pg_id: 'SH-PG-1-A' },
+    { soal_id: 'SH-PG-2', pg_id: 'SH-PG-2-B' },
+  ]);
+  await exam.passSeconds(1);
+  await expect.poll(() => webStoreKeys(page, 'texts')).toContain('backup_exam');
 });

@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 
 import { AppAlreadyOpenError } from '#/platform/sqlite/errors';
 
-/** Shown when the app could not start (storage, version or crash service unavailable). */
+/**
+ * Shown when the app could not start (storage, version or crash service unavailable). The
+ * error's own text went to the developer log; the pupil reads what to do.
+ */
 export function StartFailurePage({
   error,
   onRetry,
@@ -28,7 +31,6 @@ export function StartFailurePage({
         Terjadi kesalahan saat menyiapkan aplikasi. Periksa ruang penyimpanan perangkat, lalu coba
         lagi.
       </p>
-      <p className="arvela-start-failure-detail">{String(error)}</p>
       <button type="button" onClick={onRetry}>
         COBA LAGI
       </button>

@@ -9,8 +9,15 @@ let opening: Promise<IDBDatabase> | undefined;
 /** Whether this page's open found no database and created it. */
 let created = false;
 
+/**
+ * The page's one connection. Neither a failed open nor a connection the browser closed
+ * (its storage failed under it, or the site's data was cleared) is kept: the next call opens
+ * the database again, instead of every save and every answer of the exam failing for the
+ * rest of the page's life.
+ */
 function openDb(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+  if (opening !== undefined) return opening;
+  const attempt = new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(dbName, version);
     request.onupgradeneeded = (event) => {
       if (event.oldVersion === 0) created = true;
@@ -18,10 +25,40 @@ function openDb(): Promise<IDBDatabase> {
         if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
       }
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onclose = () => forget(attempt);
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
   });
-  return opening;
+  attempt.catch(() => forget(attempt));
+  opening = attempt;
+  return attempt;
+}
+
+function forget(attempt: Promise<IDBDatabase>): void {
+  if (opening === attempt) opening = undefined;
+}
+
+/**
+ * A transaction on the page's connection. One the browser is closing refuses new
+ * transactions before its close event arrives: the database is then opened again, once.
+ */
+async function transaction(
+  store: StoreName,
+  mode: IDBTransactionMode,
+  options?: IDBTransactionOptions,
+): Promise<IDBTransaction> {
+  const attempt = openDb();
+  const db = await attempt;
+  try {
+    return db.transaction(store, mode, options);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+    forget(attempt);
+    return (await openDb()).transaction(store, mode, options);
+  }
 }
 
 /** Whether the database was created by this page: none was stored when it opened. */
@@ -46,13 +83,12 @@ function result<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 export async function idbGet(store: StoreName, key: string): Promise<unknown> {
-  const db = await openDb();
-  return result(db.transaction(store, 'readonly').objectStore(store).get(key));
+  const tx = await transaction(store, 'readonly');
+  return result(tx.objectStore(store).get(key));
 }
 
 export async function idbEntries(store: StoreName): Promise<[string, unknown][]> {
-  const db = await openDb();
-  const tx = db.transaction(store, 'readonly');
+  const tx = await transaction(store, 'readonly');
   const [keys, values] = await Promise.all([
     result(tx.objectStore(store).getAllKeys()),
     result(tx.objectStore(store).getAll()),
@@ -62,36 +98,32 @@ export async function idbEntries(store: StoreName): Promise<[string, unknown][]>
 
 /** Resolves when the transaction has committed, i.e. the value is durable. */
 export async function idbPut(store: StoreName, key: string, value: unknown): Promise<void> {
-  const db = await openDb();
-  const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+  const tx = await transaction(store, 'readwrite', { durability: 'strict' });
   tx.objectStore(store).put(value, key);
   return done(tx);
 }
 
 export async function idbDelete(store: StoreName, key: string): Promise<void> {
-  const db = await openDb();
-  const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+  const tx = await transaction(store, 'readwrite', { durability: 'strict' });
   tx.objectStore(store).delete(key);
   return done(tx);
 }
 
 export async function idbClear(store: StoreName): Promise<void> {
-  const db = await openDb();
-  const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+  const tx = await transaction(store, 'readwrite', { durability: 'strict' });
   tx.objectStore(store).clear();
   return done(tx);
 }
 
 /** The values of these keys in one read transaction, in order; undefined for a missing key. */
 export async function idbGetMany(store: StoreName, keys: readonly string[]): Promise<unknown[]> {
-  const db = await openDb();
-  const objects = db.transaction(store, 'readonly').objectStore(store);
+  const objects = (await transaction(store, 'readonly')).objectStore(store);
   return Promise.all(keys.map((key) => result(objects.get(key))));
 }
 
 export async function idbKeys(store: StoreName): Promise<string[]> {
-  const db = await openDb();
-  const keys = await result(db.transaction(store, 'readonly').objectStore(store).getAllKeys());
+  const tx = await transaction(store, 'readonly');
+  const keys = await result(tx.objectStore(store).getAllKeys());
   return keys.filter((key): key is string => typeof key === 'string');
 }
 
@@ -101,8 +133,7 @@ export async function idbCommit(
   puts: readonly (readonly [string, unknown])[],
   deletes: readonly string[],
 ): Promise<void> {
-  const db = await openDb();
-  const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+  const tx = await transaction(store, 'readwrite', { durability: 'strict' });
   const objects = tx.objectStore(store);
   for (const key of deletes) objects.delete(key);
   // A put copies its value on the page's thread. Megabytes at once (the first save of an
