@@ -1,7 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { currentRoute, LoginPage, PasswordUpdatePage, withLocation } from '../support/pages';
 import { storedPreference } from '../support/preferences';
-import { webStoreKeys } from '../support/webStores';
+import { refuseStoreOnce, webStoreKeys } from '../support/webStores';
 
 test.describe('login', () => {
   test.beforeEach(async ({ page, sdServer }) => {
@@ -200,5 +200,23 @@ test('the SMP build welcomes with its own title and logs in on its own server', 
   await expect(page.getByText('Selamat datang di Arvela SMP')).toBeVisible();
   const participant = smpServer.participants.find((p) => !p.mustChangePassword)!;
   await new LoginPage(page).loginAs(participant.nisn, participant.password);
+  await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+});
+
+test('the secure store refuses its key once: the first login says what to do, the next goes through and holds', async ({
+  page,
+  sdServer,
+}) => {
+  await withLocation(page);
+  await refuseStoreOnce(page, 'key read');
+  await page.goto(sdServer.url);
+  const login = new LoginPage(page);
+  await login.loginAs('0121234501', 'Sains2025');
+  await expect(login.messageBar).toHaveText(
+    'Data masuk tidak dapat disimpan di HP ini. Periksa ruang penyimpanan HP, lalu coba masuk lagi.',
+  );
+  await login.submitButton.click();
+  await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
+  await page.reload();
   await expect(currentRoute(page)).toHaveAttribute('data-route', '/dashboard');
 });

@@ -7,6 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import pkg from '../../package.json' with { type: 'json' };
 import { expect, test } from '../support/fixtures';
 import { withLocation } from '../support/pages';
+import { refusedStoreError, refuseStoreOnce } from '../support/webStores';
 
 const version = pkg.version.split('+')[0];
 
@@ -134,33 +135,14 @@ test('a larger font-size setting of the browser leaves the text sizes unchanged'
 
 test.describe('a store that fails to open at the start', () => {
   // The failed start is reported as a crash, as every failed start is.
-  test.use({ expectedCrashes: [/Internal error opening backing store/] });
+  test.use({ expectedCrashes: [refusedStoreError] });
 
   test('the page says what to do, without the raw error; "COBA LAGI" then starts the app', async ({
     page,
     sdServer,
   }) => {
     await withLocation(page);
-    // As a phone's browser may refuse it once, its storage busy or short of space.
-    await page.addInitScript(() => {
-      const factory = IDBFactory.prototype;
-      const open = Object.getOwnPropertyDescriptor(factory, 'open')!.value as (
-        this: IDBFactory,
-        name: string,
-        version?: number,
-      ) => IDBOpenDBRequest;
-      let refused = false;
-      factory.open = function (this: IDBFactory, name: string, version?: number) {
-        if (name === 'arvela' && !refused) {
-          refused = true;
-          throw new DOMException(
-            'Internal error opening backing store for indexedDB.open.',
-            'UnknownError',
-          );
-        }
-        return open.call(this, name, version);
-      };
-    });
+    await refuseStoreOnce(page, 'open');
     await page.goto(sdServer.url);
     const failure = page.getByTestId('start-failure');
     await expect(failure).toHaveText(

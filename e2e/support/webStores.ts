@@ -113,3 +113,44 @@ function writeIntoPool(page: Page, path: string, how: 'overwrite' | 'empty'): Pr
     [path, how] as const,
   );
 }
+
+/** The error a refused call throws, as Chromium words a failure of its storage. */
+export const refusedStoreError = /Internal error in the backing store/;
+
+/**
+ * Makes the page's browser refuse one call of the app's IndexedDB once per tab, as a phone's
+ * browser may when its storage is busy or short of space: the first open of the app's
+ * database, or the first read of the secure store's key.
+ */
+export async function refuseStoreOnce(page: Page, call: 'open' | 'key read'): Promise<void> {
+  await page.addInitScript((which) => {
+    const refuse = () => {
+      if (sessionStorage.getItem('arvela-refused') !== null) return false;
+      sessionStorage.setItem('arvela-refused', which);
+      return true;
+    };
+    const refusal = () => new DOMException('Internal error in the backing store.', 'UnknownError');
+    if (which === 'open') {
+      const factory = IDBFactory.prototype;
+      const open = Object.getOwnPropertyDescriptor(factory, 'open')!.value as (
+        this: IDBFactory,
+        name: string,
+        version?: number,
+      ) => IDBOpenDBRequest;
+      factory.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name === 'arvela' && refuse()) throw refusal();
+        return open.call(this, name, version);
+      };
+    } else {
+      const objects = IDBObjectStore.prototype;
+      const get = Object.getOwnPropertyDescriptor(objects, 'get')!.value as (
+        this: IDBObjectStore,
+        key: IDBValidKey,
+      ) => IDBRequest;
+      objects.get = function (this: IDBObjectStore, key: IDBValidKey) {
+        if (key === '__key' && refuse()) throw refusal();
+        return get.call(this, key);
+      };
+    }
+  }, call);
+}

@@ -26,7 +26,12 @@ import { QuestionBank } from '#/storage/QuestionBank';
 import { sessionName } from '#/storage/SessionStore';
 
 import { startServer, type DevServer } from '../../../devserver/server';
-import { AuthController, rootedDeviceMessage } from './AuthController';
+import {
+  AuthController,
+  loginFailedText,
+  rootedDeviceMessage,
+  sessionNotStoredText,
+} from './AuthController';
 
 describe('AuthController against the local server', () => {
   let server: DevServer;
@@ -162,10 +167,25 @@ describe('AuthController against the local server', () => {
     expect(auth.loadingDialog.isShowing).toBe(false);
   });
 
-  it('a session that cannot be stored says why, not that the position is missing', async () => {
-    world.services.secureStore.write = () => Promise.reject(new Error('Keystore unavailable'));
+  it.each([
+    [
+      'a session that cannot be stored says so, not that the position is missing',
+      (w: ApiWorld) => {
+        w.services.secureStore.write = () => Promise.reject(new Error('Keystore unavailable'));
+      },
+      sessionNotStoredText,
+    ],
+    [
+      'a device id that cannot be read says to try again',
+      (w: ApiWorld) => {
+        w.services.device.failure = new Error('UnknownError: backing store');
+      },
+      loginFailedText,
+    ],
+  ])('%s, without the raw error', async (_name, breakIt, text) => {
+    breakIt(world);
     await loginWith('0121234501', 'Sains2025');
-    expect(world.messages.visible?.text).toBe('Error: Keystore unavailable');
+    expect(world.messages.visible?.text).toBe(text);
     expect(routes).toEqual([]);
   });
 

@@ -31,6 +31,12 @@ export const rootedDeviceMessage =
 /** A device check that could not run: no verdict, so nothing is wiped. */
 export const deviceCheckUnavailableText =
   'Pemeriksaan keamanan perangkat tidak dapat dijalankan. Tutup lalu buka lagi aplikasi; sesi dan jawaban tetap tersimpan.';
+/** The session could not be stored on the phone; the reason goes to the developer log. */
+export const sessionNotStoredText =
+  'Data masuk tidak dapat disimpan di HP ini. Periksa ruang penyimpanan HP, lalu coba masuk lagi.';
+/** The login broke on the phone's side in a way of its own; the reason goes to the developer log. */
+export const loginFailedText =
+  'Masuk gagal. Coba lagi; bila tetap gagal, tutup aplikasi lalu buka kembali.';
 export const noLocationMessage =
   'Lokasi tidak dapat dibaca. Aktifkan lokasi (GPS) dan izinkan aplikasi mengakses lokasi, lalu coba lagi.';
 
@@ -146,7 +152,7 @@ export class AuthController extends ScreenController<AuthState> {
       } catch (error) {
         this.loadingDialog.close();
         devLog(`Login not stored: ${String(error)}`);
-        showMessage(String(error), NotifyType.error);
+        showMessage(sessionNotStoredText, NotifyType.error);
         return stay;
       }
       devLog(location ?? 'Position is no place (not a finite number), not stored');
@@ -161,7 +167,8 @@ export class AuthController extends ScreenController<AuthState> {
         : { kind: 'dashboard' };
     } catch (error) {
       this.loadingDialog.close();
-      showMessage(error instanceof Error ? error.toString() : String(error), NotifyType.error);
+      devLog(`Login failed: ${String(error)}`);
+      showMessage(loginFailedText, NotifyType.error);
       return stay;
     }
   }

@@ -9,7 +9,9 @@ import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 import { MemoryTextStore } from '#/platform/textStore/memory';
 
 import { ProgressBackupStore } from '#/storage/progressBackup';
-import { wipePhone } from './logout';
+import { AppNavigator } from '#/ui/AppNavigator';
+import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
+import { logOut, wipeFailedText, wipePhone } from './logout';
 import { ProfileController } from './ProfileController';
 
 const ok = (data: unknown): ApiResult<ApiResponse> => ({
@@ -106,5 +108,30 @@ describe('wipePhone', () => {
     expect(texts.texts.size).toBe(0);
     expect([...files.files.keys()]).toEqual(['/data/documents/other.txt']);
     expect(forgotten).toBe(1);
+  });
+});
+
+describe('logOut', () => {
+  it('a wipe that fails says what to do after the logout, without the raw error', async () => {
+    const messages = new MessageHost();
+    navigatorKey.current = {
+      navigator: new AppNavigator('/dashboard'),
+      messages,
+      dialogs: new DialogHost(),
+    };
+    try {
+      await logOut(
+        {
+          logoutRequest: () => Promise.resolve(ok(null)),
+          wipePhone: () => Promise.reject(new Error('QuotaExceededError: the disk is full')),
+        },
+        { show: () => undefined, close: () => undefined },
+      );
+      expect(messages.visible?.text).toBe('Anda Berhasil Logout');
+      messages.dismiss();
+      expect(messages.visible?.text).toBe(wipeFailedText);
+    } finally {
+      navigatorKey.current = undefined;
+    }
   });
 });

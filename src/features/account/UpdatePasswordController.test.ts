@@ -5,6 +5,10 @@ import { MemoryPreferenceStore } from '#/platform/preferences/memory';
 import { FakeDevice, MemorySecureStore } from '#/platform/testing';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { SessionStore } from '#/storage/SessionStore';
+import { AppNavigator } from '#/ui/AppNavigator';
+import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
+
+import { sessionNotStoredText } from './AuthController';
 
 import {
   checkConfirmation,
@@ -52,11 +56,8 @@ describe('UpdatePasswordController', () => {
 
   function setup(reply: 'ok' | 'refused') {
     const preferences = new MemoryPreferenceStore();
-    const session = new SessionStore({
-      preferences,
-      secureStore: new MemorySecureStore(),
-      device: new FakeDevice(),
-    });
+    const secureStore = new MemorySecureStore();
+    const session = new SessionStore({ preferences, secureStore, device: new FakeDevice() });
     const calls: [string, string][] = [];
     const controller = new UpdatePasswordController(args, {
       session,
@@ -69,7 +70,7 @@ describe('UpdatePasswordController', () => {
         );
       },
     });
-    return { controller, session, calls };
+    return { controller, session, secureStore, calls };
   }
 
   it('toggles each eye on its own', () => {
@@ -102,6 +103,25 @@ describe('UpdatePasswordController', () => {
     expect(await session.readSecret(SessionEntry.username)).toBe('Siti');
     expect(await session.readSecret(SessionEntry.isUserLoggedIn)).toBe('1');
     expect(await session.readSessionInt(SessionEntry.examGmt)).toBeUndefined();
+  });
+
+  it('a session that cannot be stored says what to do, without the raw error', async () => {
+    const messages = new MessageHost();
+    navigatorKey.current = {
+      navigator: new AppNavigator('/password/update'),
+      messages,
+      dialogs: new DialogHost(),
+    };
+    try {
+      const { controller, secureStore } = setup('ok');
+      secureStore.write = () => Promise.reject(new Error('Keystore unavailable'));
+      controller.password = 'Abcdefg1';
+      controller.confirmation = 'Abcdefg1';
+      expect(await controller.submit()).toBe(false);
+      expect(messages.visible?.text).toBe(sessionNotStoredText);
+    } finally {
+      navigatorKey.current = undefined;
+    }
   });
 
   it('a refusal keeps the fields and stores nothing', async () => {

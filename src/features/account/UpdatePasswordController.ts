@@ -1,5 +1,6 @@
 import type { ApiResult } from '#/api/ApiResult';
 import { updatePassword } from '#/api/endpoints';
+import { devLog } from '#/platform/log/devLog';
 import { sessionStore } from '#/storage/appStores';
 import { NotifyType, showMessage } from '#/ui/messages';
 import { goTo } from '#/ui/navigate';
@@ -10,6 +11,8 @@ import type { ApiResponse } from '#/model/ApiResponse';
 import type { SessionStore } from '#/storage/SessionStore';
 
 import type { PasswordUpdateArgs } from '#/ui/routeArguments';
+
+import { sessionNotStoredText } from './AuthController';
 
 export interface UpdatePasswordState {
   readonly passwordVisible: boolean;
@@ -135,7 +138,8 @@ export class UpdatePasswordController extends ScreenController<UpdatePasswordSta
       });
     } catch (error) {
       this.loadingDialog.close();
-      showMessage(error instanceof Error ? error.toString() : String(error), NotifyType.error);
+      devLog(`Password update session not stored: ${String(error)}`);
+      showMessage(sessionNotStoredText, NotifyType.error);
       return false;
     }
     this.loadingDialog.close();

@@ -12,6 +12,10 @@ import type { SessionStore } from '#/storage/SessionStore';
 
 import { removeBackup } from '#/storage/progressBackup';
 
+/** The phone kept some of its data after a logout; the reason goes to the developer log. */
+export const wipeFailedText =
+  'Data di HP ini gagal dihapus. Buka kembali aplikasi, lalu tekan Keluar di menu Profil sekali lagi.';
+
 export interface WipeDependencies {
   readonly session: Pick<SessionStore, 'clearAll' | 'clearSecureStore'>;
   readonly files: () => Promise<FilesService>;
@@ -68,6 +72,6 @@ export async function logOut(
     await deps.wipePhone();
   } catch (error) {
     devLog(`Wipe after logout failed: ${String(error)}`);
-    showMessage(`Data di perangkat gagal dihapus: ${String(error)}`, NotifyType.error);
+    showMessage(wipeFailedText, NotifyType.error);
   }
 }

@@ -33,6 +33,7 @@ import { AnswerDatabase } from '#/storage/AnswerDatabase';
 import type { KeptAnswer } from '#/model/AnswerRecord';
 
 import {
+  deadlineUnknownText,
   examFileMissingText,
   ExamUploadController,
   uploadSucceededText,
@@ -194,6 +195,17 @@ describe('the start sequence', () => {
     expect(controller.state).toMatchObject({ localTimeZone: text, canUpload, countdown: 5 });
     // Past the deadline the dashboard must not offer the upload again.
     expect((await readPendingUpload()) !== undefined).toBe(canUpload);
+  });
+
+  it('a zone the phone cannot convert says what to do and leaves the upload open', async () => {
+    phone.world.services.timeZone.zone = 'Mars/Base';
+    vi.setSystemTime(new Date('2025-05-05T13:30:00+07:00'));
+    const exam = makeExam();
+    await withBank(exam);
+    const controller = phone.open(exam);
+    await controller.started;
+    expect(phone.world.messages.visible?.text).toBe(deadlineUnknownText);
+    expect(controller.state.canUpload).toBe(true);
   });
 
   it.each([

@@ -43,6 +43,9 @@ export const ExamUploadState = defineState<ExamUploadState>('ExamUploadState');
 export const uploadSucceededText = 'Berhasil!';
 /** Shown when the exam's file is not on the phone (or its id cannot name a file). */
 export const examFileMissingText = 'File jawaban ujian tidak ditemukan di perangkat.';
+/** The phone's zone cannot be converted: the deadline is not judged here, the server judges it. */
+export const deadlineUnknownText =
+  'Batas waktu unggah tidak dapat dihitung karena zona waktu HP tidak dikenal. Periksa pengaturan tanggal dan waktu HP; jawaban tetap dapat dikirim.';
 
 export const copyName = (examId: string): string => `hasil_${examId}.db`;
 
@@ -228,7 +231,7 @@ export class ExamUploadController extends StateHolder<ExamUploadState> {
     } catch (error) {
       // Without a zone the deadline cannot be judged; the server still judges the upload.
       devLog(`Upload deadline unknown: ${failureText(error)}`);
-      showMessage(failureText(error), NotifyType.error);
+      showMessage(deadlineUnknownText, NotifyType.error);
     }
 
     await step('ask storage permissions', () =>

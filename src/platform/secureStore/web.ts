@@ -21,7 +21,11 @@ function isSealed(value: unknown): value is Sealed {
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
-/** A non-extractable AES-GCM key, created once and kept in IndexedDB. */
+/**
+ * A non-extractable AES-GCM key, created once and kept in IndexedDB. A read or write of it
+ * that failed is not kept: the next use tries again, instead of every token read failing
+ * for the page's life.
+ */
 function storeKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const existing = await idbGet('secure', keyName);
@@ -32,7 +36,10 @@ function storeKey(): Promise<CryptoKey> {
     ]);
     await idbPut('secure', keyName, key);
     return key;
-  })();
+  })().catch((error: unknown) => {
+    keyPromise = undefined;
+    throw error;
+  });
   return keyPromise;
 }
 
