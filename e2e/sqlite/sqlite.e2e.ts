@@ -151,3 +151,56 @@ test('garbage written as a database fails when used and the worker still answers
     await page.evaluate(() => window.harness.query('/databases/ok.db', 'SELECT 1 AS one')),
   ).toEqual([{ one: 1n }]);
 });
+
+test('a storage pool held a moment by another page is installed again at the next request', async ({
+  page,
+}) => {
+  await page.goto(harnessUrl);
+  await expect(page.locator('#status')).toHaveText('ready');
+  // As the files of a page that just died may still be held when the next one starts.
+  await page.evaluate(async () => {
+    const code = `let handle;
+      onmessage = async (event) => {
+        if (event.data === 'hold') {
+          const root = await navigator.storage.getDirectory();
+          const pool = await root.getDirectoryHandle('.arvela-sqlite', { create: true });
+          const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+          const file = await slots.getFileHandle('held-elsewhere', { create: true });
+          handle = await file.createSyncAccessHandle();
+        } else {
+          handle.close();
+        }
+        postMessage(event.data);
+      };`;
+    const holder = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    Object.assign(window, { holder });
+    await new Promise((resolve) => {
+      holder.onmessage = resolve;
+      holder.postMessage('hold');
+    });
+  });
+  expect(await page.evaluate(() => window.harness.start())).toBe('ok');
+  const create = () =>
+    page.evaluate(() =>
+      window.harness.execute('/databases/held.db', 'CREATE TABLE IF NOT EXISTS t (v TEXT)').then(
+        () => 'created',
+        (error: unknown) => String(error),
+      ),
+    );
+  expect(await create()).toMatch(/NoModificationAllowedError|access handle/i);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const holder = (window as unknown as { holder: Worker }).holder;
+        holder.onmessage = resolve;
+        holder.postMessage('release');
+      }),
+  );
+  expect(await create()).toBe('created');
+  await page.evaluate(() =>
+    window.harness.execute('/databases/held.db', "INSERT INTO t VALUES ('jawaban')"),
+  );
+  expect(
+    await page.evaluate(() => window.harness.query('/databases/held.db', 'SELECT v FROM t')),
+  ).toEqual([{ v: 'jawaban' }]);
+});

@@ -42,18 +42,38 @@ interface Engine {
   readonly files: FileSystemDirectoryHandle;
 }
 
-const engine: Promise<Engine> = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    name: 'arvela-pool',
-    directory: poolDirectory,
-    initialCapacity: 8,
-    clearOnInit: false,
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+const sqlite3Ready = sqlite3InitModule();
+let engine: Promise<Engine> | undefined;
+
+/**
+ * The engine and its storage pool, set up as the worker starts. A pool that could not be
+ * installed (its files still held a moment by a page that just died, the storage full) is
+ * installed again at the next request, instead of every answer failing for the page's life.
+ */
+function engineReady(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3Ready;
+    const options: PoolOptions & { readonly forceReinitIfPreviouslyFailed: boolean } = {
+      name: 'arvela-pool',
+      directory: poolDirectory,
+      initialCapacity: 8,
+      clearOnInit: false,
+      // Without it the engine answers every later install with the first one's failure.
+      forceReinitIfPreviouslyFailed: true,
+    };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    const root = await navigator.storage.getDirectory();
+    const files = await root.getDirectoryHandle(filesDirectory, { create: true });
+    return { sqlite3, pool, files };
+  })().catch((error: unknown) => {
+    engine = undefined;
+    throw error;
   });
-  const root = await navigator.storage.getDirectory();
-  const files = await root.getDirectoryHandle(filesDirectory, { create: true });
-  return { sqlite3, pool, files };
-})();
+  return engine;
+}
+void engineReady().catch(() => undefined);
 
 interface OpenDb {
   readonly handle: number;
@@ -88,7 +108,7 @@ async function folder(
   segments: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle | undefined> {
-  let dir = (await engine).files;
+  let dir = (await engineReady()).files;
   for (const name of segments) {
     try {
       dir = await dir.getDirectoryHandle(name, { create });
@@ -230,7 +250,7 @@ async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
   checkedPath(path);
   if (!inDatabases(path)) throw new InvalidPathError(path, 'not in the databases folder');
   if (!looksLikeDatabase(bytes)) throw new NotADatabaseError();
-  const { pool } = await engine;
+  const { pool } = await engineReady();
   closeUnder(path);
   unlinkDatabase(pool, path);
   await deletePlain(path);
@@ -242,7 +262,7 @@ async function listNames(path: string): Promise<string[]> {
   const segments = checkedPath(path);
   const names = new Set<string>();
   if (inDatabases(path)) {
-    for (const name of poolNamesUnder((await engine).pool, path)) {
+    for (const name of poolNamesUnder((await engineReady()).pool, path)) {
       const inside = name.slice(path.length + 1).split('/')[0];
       if (inside) names.add(inside);
     }
@@ -255,7 +275,7 @@ async function listNames(path: string): Promise<string[]> {
 }
 
 async function writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
-  const { pool } = await engine;
+  const { pool } = await engineReady();
   closeUnder(path);
   if (!looksLikeDatabase(bytes)) {
     // Kept as a plain file so that it reads back as written and fails when opened,
@@ -312,7 +332,7 @@ function layoutOf(db: Database): DatabaseLayout {
 async function databaseLayout(path: string): Promise<DatabaseLayout | null> {
   checkedPath(path);
   if (!inDatabases(path)) return null;
-  const { pool } = await engine;
+  const { pool } = await engineReady();
   if (!pool.getFileNames().includes(path)) return null;
   try {
     return withPoolDatabase(pool, path, layoutOf);
@@ -328,7 +348,7 @@ async function readPages(
   count: number,
 ): Promise<Uint8Array> {
   checkedPath(path);
-  const { pool } = await engine;
+  const { pool } = await engineReady();
   if (!pool.getFileNames().includes(path)) throw new FileNotFoundError(path);
   return withPoolDatabase(pool, path, (db) => {
     const now = layoutOf(db);
@@ -370,7 +390,7 @@ async function readPages(
 async function readFile(path: string): Promise<Uint8Array> {
   checkedPath(path);
   if (inDatabases(path)) {
-    const { pool } = await engine;
+    const { pool } = await engineReady();
     if (pool.getFileNames().includes(path)) return pool.exportFile(path);
   }
   const bytes = await readPlain(path);
@@ -386,7 +406,7 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
 async function deleteFiles(path: string): Promise<void> {
   checkedPath(path);
   if (inDatabases(path)) {
-    const { pool } = await engine;
+    const { pool } = await engineReady();
     closeUnder(path);
     for (const name of poolNamesUnder(pool, path)) pool.unlink(name);
   }
@@ -397,7 +417,7 @@ async function openDatabase(path: string): Promise<number> {
   checkedPath(path);
   const held = byPath.get(path);
   if (held) return held.handle;
-  const { pool } = await engine;
+  const { pool } = await engineReady();
   if (await plainFile(path)) throw new NotADatabaseError();
   await reserveSlots(pool);
   const db = new pool.OpfsSAHPoolDb(path);
@@ -542,15 +562,15 @@ const handlers: Handlers = {
     return Promise.resolve();
   },
   async execute({ handle, sql, params }) {
-    const { sqlite3 } = await engine;
+    const { sqlite3 } = await engineReady();
     run(sqlite3, database(handle), sql, params);
   },
   async query({ handle, sql, params }) {
-    const { sqlite3 } = await engine;
+    const { sqlite3 } = await engineReady();
     return run(sqlite3, database(handle), sql, params);
   },
   async queryEach({ handle, sql, paramLists }) {
-    const { sqlite3 } = await engine;
+    const { sqlite3 } = await engineReady();
     const db = database(handle);
     const stmt = db.prepare(sql);
     try {
@@ -560,7 +580,7 @@ const handlers: Handlers = {
     }
   },
   async insert({ handle, sql, params }) {
-    const { sqlite3 } = await engine;
+    const { sqlite3 } = await engineReady();
     const db = database(handle);
     run(sqlite3, db, sql, params);
     return sqlite3.capi.sqlite3_changes(db) === 0
@@ -568,21 +588,22 @@ const handlers: Handlers = {
       : Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
   },
   async batch({ handle, statements }) {
-    const { sqlite3 } = await engine;
+    const { sqlite3 } = await engineReady();
     runBatch(sqlite3, database(handle), statements);
   },
   importDatabase: ({ path, bytes }) => importDatabase(path, bytes),
   list: ({ path }) => listNames(path),
   async deleteDatabase({ path }) {
     checkedPath(path);
-    const { pool } = await engine;
+    const { pool } = await engineReady();
     closeUnder(path);
     unlinkDatabase(pool, path);
     await deletePlain(path);
   },
   async exists({ path }) {
     checkedPath(path);
-    if (inDatabases(path) && poolNamesUnder((await engine).pool, path).length > 0) return true;
+    if (inDatabases(path) && poolNamesUnder((await engineReady()).pool, path).length > 0)
+      return true;
     return plainExists(path);
   },
   async size({ path }) {
