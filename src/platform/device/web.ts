@@ -1,22 +1,15 @@
+import { loadOnce } from '../loadOnce';
 import { idbGet, idbPut } from '../web/idb';
 import type { DeviceInfo, DeviceService } from './types';
 
-let idPromise: Promise<string> | undefined;
-
 /** A random id made on first use and kept in IndexedDB: the same across reloads. */
-function installationId(): Promise<string> {
-  idPromise ??= (async () => {
-    const stored = await idbGet('device', 'id');
-    if (typeof stored === 'string' && stored !== '') return stored;
-    const id = crypto.randomUUID();
-    await idbPut('device', 'id', id);
-    return id;
-  })().catch((error: unknown) => {
-    idPromise = undefined;
-    throw error;
-  });
-  return idPromise;
-}
+const installationId = loadOnce(async () => {
+  const stored = await idbGet('device', 'id');
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const id = crypto.randomUUID();
+  await idbPut('device', 'id', id);
+  return id;
+});
 
 /** What the user agent says about the phone: "Android 14; SM-A145F" and the like. */
 export function deviceInfoFromUserAgent(userAgent: string): DeviceInfo {

@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import { idbDelete, idbEntries, idbGet, idbPut } from '../web/idb';
 import type { SecureStore } from './types';
 
@@ -19,29 +20,21 @@ function isSealed(value: unknown): value is Sealed {
   );
 }
 
-let keyPromise: Promise<CryptoKey> | undefined;
-
 /**
  * A non-extractable AES-GCM key, created once and kept in IndexedDB. A read or write of it
- * that failed is not kept: the next use tries again, instead of every token read failing
- * for the page's life.
+ * that failed is tried again at the next use, instead of every token read failing for the
+ * page's life.
  */
-function storeKey(): Promise<CryptoKey> {
-  keyPromise ??= (async () => {
-    const existing = await idbGet('secure', keyName);
-    if (existing instanceof CryptoKey) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await idbPut('secure', keyName, key);
-    return key;
-  })().catch((error: unknown) => {
-    keyPromise = undefined;
-    throw error;
-  });
-  return keyPromise;
-}
+const storeKey = loadOnce(async () => {
+  const existing = await idbGet('secure', keyName);
+  if (existing instanceof CryptoKey) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await idbPut('secure', keyName, key);
+  return key;
+});
 
 export const webSecureStore: SecureStore = {
   async read(name) {

@@ -26,6 +26,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './types';
+import { loadOnce } from '../loadOnce';
 import { poolDirectory } from './poolDirectory';
 
 // The one owner of the SQLite pool and of the app's files in the origin private file
@@ -45,34 +46,27 @@ interface Engine {
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
 const sqlite3Ready = sqlite3InitModule();
-let engine: Promise<Engine> | undefined;
 
 /**
  * The engine and its storage pool, set up as the worker starts. A pool that could not be
  * installed (its files still held a moment by a page that just died, the storage full) is
  * installed again at the next request, instead of every answer failing for the page's life.
  */
-function engineReady(): Promise<Engine> {
-  engine ??= (async () => {
-    const sqlite3 = await sqlite3Ready;
-    const options: PoolOptions & { readonly forceReinitIfPreviouslyFailed: boolean } = {
-      name: 'arvela-pool',
-      directory: poolDirectory,
-      initialCapacity: 8,
-      clearOnInit: false,
-      // Without it the engine answers every later install with the first one's failure.
-      forceReinitIfPreviouslyFailed: true,
-    };
-    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    const root = await navigator.storage.getDirectory();
-    const files = await root.getDirectoryHandle(filesDirectory, { create: true });
-    return { sqlite3, pool, files };
-  })().catch((error: unknown) => {
-    engine = undefined;
-    throw error;
-  });
-  return engine;
-}
+const engineReady = loadOnce(async (): Promise<Engine> => {
+  const sqlite3 = await sqlite3Ready;
+  const options: PoolOptions & { readonly forceReinitIfPreviouslyFailed: boolean } = {
+    name: 'arvela-pool',
+    directory: poolDirectory,
+    initialCapacity: 8,
+    clearOnInit: false,
+    // Without it the engine answers every later install with the first one's failure.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  const root = await navigator.storage.getDirectory();
+  const files = await root.getDirectoryHandle(filesDirectory, { create: true });
+  return { sqlite3, pool, files };
+});
 void engineReady().catch(() => undefined);
 
 interface OpenDb {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { loadOnce } from './lazy';
+import { loadOnce } from './loadOnce';
 
 describe('loadOnce', () => {
   it('loads once for every call, before and after the load settles', async () => {
