@@ -92,9 +92,57 @@ export function sanitizeHtml(html: string): DocumentFragment {
 function warmUpSanitizer(): void {
   sanitizeHtml('<p><b>a</b> <img src="data:image/png;base64,AAAA" alt="a"></p>');
 }
-if (typeof window !== 'undefined') {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUpSanitizer);
-  else setTimeout(warmUpSanitizer, 0);
+/** Runs `work` when the page is idle; where the browser has no idle callbacks, soon after. */
+function whenIdle(work: (deadline?: IdleDeadline) => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work);
+  else setTimeout(work, 0);
+}
+if (typeof window !== 'undefined') whenIdle(warmUpSanitizer);
+
+/**
+ * Texts sanitised while the page was idle, each taken by the first view that shows it: a
+ * fragment's nodes move into the page, so a second view of the same text sanitises its own.
+ */
+const ahead = new Map<string, DocumentFragment>();
+/** The latest call of `sanitizeAhead`; an older one stops where it is. */
+let aheadTurn = 0;
+
+/**
+ * Sanitises the texts a page is about to show (the next question's, once the current one
+ * is on screen) while it is idle, so that showing them costs no sanitising. Only the latest
+ * call's texts are kept. The result is the same nodes as a sanitising at the view: the same
+ * sanitiser and configuration, only earlier. Resolves once every text is ready or a later
+ * call took over.
+ */
+export function sanitizeAhead(htmls: readonly string[]): Promise<void> {
+  const turn = ++aheadTurn;
+  const wanted = new Set(htmls.filter((html) => html !== ''));
+  for (const html of ahead.keys()) if (!wanted.has(html)) ahead.delete(html);
+  const todo = [...wanted].filter((html) => !ahead.has(html));
+  return new Promise((resolve) => {
+    const step = (deadline?: IdleDeadline) => {
+      while (turn === aheadTurn && todo.length > 0) {
+        const html = todo.shift() ?? '';
+        const fragment = sanitizeHtml(html);
+        // A clip is made at its view: Chromium's audio or video element loaded while outside
+        // the page refuses to play once it is put in.
+        if (fragment.querySelector('audio, video') === null) ahead.set(html, fragment);
+        // A long list leaves the rest of the page's idle time to the page.
+        if (deadline !== undefined && deadline.timeRemaining() < 5) break;
+      }
+      if (turn === aheadTurn && todo.length > 0) whenIdle(step);
+      else resolve();
+    };
+    whenIdle(step);
+  });
+}
+
+/** A text's sanitised nodes: those made ahead where there are, else made now. */
+function takeSanitized(html: string): DocumentFragment {
+  const ready = ahead.get(html);
+  if (ready === undefined) return sanitizeHtml(html);
+  ahead.delete(html);
+  return ready;
 }
 
 export interface HtmlViewProps {
@@ -125,7 +173,7 @@ export function HtmlView({ html, onPictureTap, className, id }: HtmlViewProps): 
     if (!element) return;
     // The sanitiser's nodes go in as they are: serialising them to a string and parsing it
     // again is where mutation tricks would get a second chance.
-    element.replaceChildren(sanitizeHtml(html));
+    element.replaceChildren(takeSanitized(html));
     if (hasPictureTap) {
       for (const picture of element.querySelectorAll('img')) {
         picture.classList.add('arvela-html-picture');

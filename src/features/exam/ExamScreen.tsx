@@ -15,8 +15,8 @@ import { SOAL_FINISHED, SOAL_SKIPPED_BACK } from '#/model/Backup';
 import { DataStateStatus, Segmented } from '#/model/enumerations';
 import { afterNextPaint } from '#/platform/clock';
 import type { PhotoFile } from '#/model/PhotoFile';
-import type { PilihanGanda } from '#/model/Soal';
-import { HtmlView } from '#/ui/HtmlView';
+import type { PilihanGanda, Soal } from '#/model/Soal';
+import { HtmlView, sanitizeAhead } from '#/ui/HtmlView';
 import { refuseBack } from '#/ui/navigate';
 import { navigatorKey } from '#/ui/overlays';
 import type { ExamDetailArguments, RouteScreenProps } from '#/ui/routeArguments';
@@ -37,6 +37,7 @@ import {
 import type { ExamCountController, ExamCountState } from './ExamCountController';
 import { isBreak, listOf } from './examSegments';
 import { ExamSession } from './ExamSession';
+import { upcomingSoal } from './examSteps';
 import { cssColor, type ExamClockTick, type WholeExamClock } from './WholeExamClock';
 
 const cameraIcon =
@@ -214,6 +215,11 @@ const SegmentClockText = memo(function SegmentClockText({ count }: { count: Exam
   );
 });
 
+/** The HTML texts a question shows: its text, its statement and its options. */
+function soalTexts(soal: Soal): string[] {
+  return [soal.soal ?? '', soal.pernyataan ?? '', ...(soal.pg ?? []).map((o) => o.isi ?? '')];
+}
+
 function QuestionArea({
   session,
   state,
@@ -242,6 +248,13 @@ function QuestionArea({
     setShownTurn(turn);
     setShowing(showing + 1);
   }
+
+  // The next question's texts are sanitised while the pupil reads this one: a press then
+  // only swaps the nodes in.
+  const upcoming = upcomingSoal(state);
+  useEffect(() => {
+    if (upcoming !== undefined) void sanitizeAhead(soalTexts(upcoming));
+  }, [upcoming]);
 
   if (state.status === DataStateStatus.boarding || state.currentSoal === SOAL_FINISHED) return null;
   if (state.status === DataStateStatus.failed && state.loadError !== undefined) {

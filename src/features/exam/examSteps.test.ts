@@ -24,6 +24,7 @@ import {
   timedUp,
   timeUpConfirmed,
   timeUpDialog,
+  upcomingSoal,
 } from './examSteps';
 
 const soal = (id: string, soal_type: string): Soal => ({
@@ -186,6 +187,42 @@ describe('the engine steps', () => {
     expect(timedUp(dismissed)).toEqual({ state: dismissed, effects: [] });
   });
 });
+
+describe('the question a press most likely shows next', () => {
+  // Three questions, so that a skipped question can come back while others wait.
+  const three = ExamDetailState({
+    ...loaded,
+    pg: [...pg, soal('P3', 'pg')],
+    countPg: 3,
+    totalSoal: 4,
+  });
+  it.each<[string, Event[], string | undefined]>([
+    ['on the first question', [], 'P2'],
+    ['on the last, nothing skipped', ['answer', 'answer'], undefined],
+    ['on the last, one skipped', ['skip', 'answer'], 'P1'],
+    ['a skipped one back, another waiting', ['skip', 'skip', 'answer'], 'P2'],
+    ['the last skipped one back', ['skip', 'answer', 'answer'], undefined],
+    ['waiting for the break', ['answer', 'answer', 'answer'], undefined],
+    ['in the break', ['answer', 'timeout'], undefined],
+  ])('%s', (_name, events, expected) => {
+    const { state } = events.reduce(apply, { state: three, effects: [] } as ExamStep);
+    const upcoming = upcomingSoal(state);
+    expect(upcoming?.id).toBe(expected);
+    // The guess is what an answer shows, where an answer shows a question.
+    if (questionOnScreenAfterAnswer(state) !== undefined) {
+      expect(upcoming).toBe(questionOnScreenAfterAnswer(state));
+    }
+  });
+
+  it('none before the questions are loaded', () => {
+    expect(upcomingSoal(freshState(makeExam()))).toBeUndefined();
+  });
+});
+
+function questionOnScreenAfterAnswer(state: ExamDetailState): Soal | undefined {
+  const after = apply({ state, effects: [] }, 'answer').state;
+  return after.isWaiting ? undefined : soalOnScreen(after);
+}
 
 describe("the engine's own fields", () => {
   const waiting = ExamDetailState({ ...loaded, isWaiting: true });

@@ -145,6 +145,22 @@ export function questionOnScreen(state: ExamDetailState): ScreenQuestion | undef
   return { soal, segment, recorded: recordedValue(skip) };
 }
 
+/**
+ * The question a press most likely shows next: the next of the segment, else the first
+ * skipped one still waiting (after the one on screen, when that is a skipped one back). A
+ * guess for work done ahead, never for what the engine does: a skip that sends the last
+ * question to the back, a segment's end or the time-up may show another.
+ */
+export function upcomingSoal(state: ExamDetailState): Soal | undefined {
+  if (state.status !== DataStateStatus.success || state.isWaiting) return undefined;
+  const segment = state.segmented[state.currentSegmented];
+  if (segment === undefined || isBreak(segment)) return undefined;
+  if (state.currentSoal === SOAL_SKIPPED_BACK) return state.skipSoal[1];
+  const list = listOf(segment, state);
+  if (state.currentSoal < 0) return undefined;
+  return list[state.currentSoal + 1] ?? state.skipSoal[0];
+}
+
 /** The engine's state before the questions are loaded. */
 export function freshState(exam: ExamSchedule): ExamDetailState {
   return ExamDetailState({
