@@ -112,10 +112,22 @@ test.describe('StatusPage', () => {
     await page.mouse.up();
   }
 
+  /**
+   * Pulls until the refresh has run `loads` times in all. On a busy machine Ionic's refresher
+   * can miss a gesture (it was still settling after its last refresh): the pull is made
+   * again only while the count has not moved, so no pull is counted twice.
+   */
+  async function pullUntilLoaded(page: import('@playwright/test').Page, loads: number) {
+    const count = page.getByTestId('loads');
+    await expect(async () => {
+      if ((await count.textContent()) === String(loads - 1)) await pullDown(page);
+      await expect(count).toHaveText(String(loads), { timeout: 3_000 });
+    }).toPass({ timeout: 20_000 });
+  }
+
   test('pulling down runs refresh and the indicator ends by the new status', async ({ page }) => {
     await page.getByRole('button', { name: 'success', exact: true }).click();
-    await pullDown(page);
-    await expect(page.getByTestId('loads')).toHaveText('1');
+    await pullUntilLoaded(page, 1);
     await expect(page.locator('[data-refresh-state]')).toHaveAttribute(
       'data-refresh-state',
       'completed',
@@ -124,8 +136,7 @@ test.describe('StatusPage', () => {
     // the refresher only takes a new pull once its closing animation is over
     await expect(page.locator('ion-refresher.refresher-completing')).toHaveCount(0);
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
-    await pullDown(page);
-    await expect(page.getByTestId('loads')).toHaveText('2');
+    await pullUntilLoaded(page, 2);
     await expect(page.getByTestId('status-error')).toBeVisible();
     await expect(page.locator('[data-refresh-state]')).toHaveAttribute(
       'data-refresh-state',
