@@ -253,7 +253,10 @@ function QuestionArea({
   // only swaps the nodes in.
   const upcoming = upcomingSoal(state);
   useEffect(() => {
-    if (upcoming !== undefined) void sanitizeAhead(soalTexts(upcoming));
+    if (upcoming === undefined) return;
+    void sanitizeAhead(soalTexts(upcoming));
+    // Nothing is kept for a page that is gone.
+    return () => void sanitizeAhead([]);
   }, [upcoming]);
 
   if (state.status === DataStateStatus.boarding || state.currentSoal === SOAL_FINISHED) return null;
