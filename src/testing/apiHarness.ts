@@ -6,11 +6,12 @@ import { vi } from 'vitest';
 import { installSessionLostHandler } from '#/app/sessionLostHandler';
 import { getToken, type LoginRequest } from '#/api/endpoints';
 import { EnvironmentMode, setCurrentFlavor } from '#/config/flavor';
-import { AppNavigator } from '#/ui/AppNavigator';
-import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
+import type { AppNavigator } from '#/ui/AppNavigator';
+import type { MessageHost } from '#/ui/overlays';
 import type { TestPlatform } from '#/platform/testing';
 import type { SessionStore } from '#/storage/SessionStore';
 
+import { installNavigator, leaveNavigator } from './navigatorTesting';
 import { installTestSession } from './sessionTesting';
 
 /**
@@ -29,16 +30,14 @@ export async function apiWorld(baseUrl: string): Promise<ApiWorld> {
   setCurrentFlavor(EnvironmentMode.sd);
   vi.stubEnv('VITE_API_BASE_URL_SD', baseUrl);
   const { services, session } = await installTestSession();
-  const navigator = new AppNavigator('/dashboard');
-  const messages = new MessageHost();
-  navigatorKey.current = { navigator, messages, dialogs: new DialogHost() };
+  const { navigator, messages } = installNavigator('/dashboard');
   installSessionLostHandler();
   return { services, session, navigator, messages };
 }
 
 /** Takes the navigator of `apiWorld` away again, so a later test sees no screen to send to. */
 export function leaveApiWorld(): void {
-  navigatorKey.current = undefined;
+  leaveNavigator();
 }
 
 export interface CapturedRequest {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import type { ApiResult } from '#/api/ApiResult';
 import type { ApiResponse } from '#/model/ApiResponse';
@@ -9,8 +9,7 @@ import { MemoryFiles } from '#/platform/testing/MemoryFiles';
 import { MemoryTextStore } from '#/platform/textStore/memory';
 
 import { ProgressBackupStore } from '#/storage/progressBackup';
-import { AppNavigator } from '#/ui/AppNavigator';
-import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
+import { installNavigator, leaveNavigator } from '#/testing/navigatorTesting';
 import { logOut, wipeFailedText, wipePhone } from './logout';
 import { ProfileController } from './ProfileController';
 
@@ -112,26 +111,19 @@ describe('wipePhone', () => {
 });
 
 describe('logOut', () => {
+  afterEach(leaveNavigator);
+
   it('a wipe that fails says what to do after the logout, without the raw error', async () => {
-    const messages = new MessageHost();
-    navigatorKey.current = {
-      navigator: new AppNavigator('/dashboard'),
-      messages,
-      dialogs: new DialogHost(),
-    };
-    try {
-      await logOut(
-        {
-          logoutRequest: () => Promise.resolve(ok(null)),
-          wipePhone: () => Promise.reject(new Error('QuotaExceededError: the disk is full')),
-        },
-        { show: () => undefined, close: () => undefined },
-      );
-      expect(messages.visible?.text).toBe('Anda Berhasil Logout');
-      messages.dismiss();
-      expect(messages.visible?.text).toBe(wipeFailedText);
-    } finally {
-      navigatorKey.current = undefined;
-    }
+    const { messages } = installNavigator('/dashboard');
+    await logOut(
+      {
+        logoutRequest: () => Promise.resolve(ok(null)),
+        wipePhone: () => Promise.reject(new Error('QuotaExceededError: the disk is full')),
+      },
+      { show: () => undefined, close: () => undefined },
+    );
+    expect(messages.visible?.text).toBe('Anda Berhasil Logout');
+    messages.dismiss();
+    expect(messages.visible?.text).toBe(wipeFailedText);
   });
 });

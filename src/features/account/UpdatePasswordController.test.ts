@@ -1,12 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { stateText } from '#/ui/state';
 import { MemoryPreferenceStore } from '#/platform/preferences/memory';
 import { FakeDevice, MemorySecureStore } from '#/platform/testing';
 import { SessionEntry } from '#/storage/preferenceNames';
 import { SessionStore } from '#/storage/SessionStore';
-import { AppNavigator } from '#/ui/AppNavigator';
-import { DialogHost, MessageHost, navigatorKey } from '#/ui/overlays';
+import { installNavigator, leaveNavigator } from '#/testing/navigatorTesting';
 
 import { sessionNotStoredText } from './AuthController';
 
@@ -51,6 +50,8 @@ describe('password checks', () => {
 });
 
 describe('UpdatePasswordController', () => {
+  afterEach(leaveNavigator);
+
   const token = '6fa459ea-ee8a-3ca4-894e-db77e160355e';
   const args = { resetToken: 'rt-1', sessionToken: token, username: 'Siti', deviceId: 'dev-2' };
 
@@ -106,22 +107,13 @@ describe('UpdatePasswordController', () => {
   });
 
   it('a session that cannot be stored says what to do, without the raw error', async () => {
-    const messages = new MessageHost();
-    navigatorKey.current = {
-      navigator: new AppNavigator('/password/update'),
-      messages,
-      dialogs: new DialogHost(),
-    };
-    try {
-      const { controller, secureStore } = setup('ok');
-      secureStore.write = () => Promise.reject(new Error('Keystore unavailable'));
-      controller.password = 'Abcdefg1';
-      controller.confirmation = 'Abcdefg1';
-      expect(await controller.submit()).toBe(false);
-      expect(messages.visible?.text).toBe(sessionNotStoredText);
-    } finally {
-      navigatorKey.current = undefined;
-    }
+    const { messages } = installNavigator('/password/update');
+    const { controller, secureStore } = setup('ok');
+    secureStore.write = () => Promise.reject(new Error('Keystore unavailable'));
+    controller.password = 'Abcdefg1';
+    controller.confirmation = 'Abcdefg1';
+    expect(await controller.submit()).toBe(false);
+    expect(messages.visible?.text).toBe(sessionNotStoredText);
   });
 
   it('a refusal keeps the fields and stores nothing', async () => {
